@@ -1,0 +1,100 @@
+// One table for the three skins. Screens ask it; they never compare suffixes themselves.
+
+export type SkinSuffix = '' | '_pink' | '_red';
+
+export interface SkinInfo {
+  suffix: SkinSuffix;
+  name: 'default' | 'pink' | 'red';
+  /** status bar, active tab label, title bars */
+  color: string;
+  /** unread message titles, links and accents inside screens */
+  accent: string;
+  tabIcons: Record<'home' | 'hot' | 'area' | 'sport' | 'me', string>;
+  scanIcon: string;
+  messageIcon: string;
+  features: {
+    questions: boolean;
+    cancelAccount: boolean;
+    updateCheck: boolean;
+    privacyGate: boolean;
+  };
+  logoutLabel: string;
+  /** the large home entry block opens this directory */
+  consultDirectory: string;
+}
+
+const ICONS = 'images/icon2/';
+
+export const SKINS: Record<SkinSuffix, SkinInfo> = {
+  '': {
+    suffix: '',
+    name: 'default',
+    color: '#55adc9',
+    accent: '#55adc9',
+    tabIcons: { home: 'home.png', hot: 'hot.png', area: 'area.png', sport: 'sport_active.png', me: 'me.png' },
+    scanIcon: ICONS + 'ma.png',
+    messageIcon: ICONS + 'message.png',
+    features: { questions: false, cancelAccount: false, updateCheck: false, privacyGate: false },
+    logoutLabel: '退出',
+    consultDirectory: '10010',
+  },
+  _pink: {
+    suffix: '_pink',
+    name: 'pink',
+    color: '#FD73A7',
+    accent: '#FD73A7',
+    tabIcons: {
+      home: 'home-pink.png',
+      hot: 'hot-pink.png',
+      area: 'area-pink.png',
+      sport: 'sport_active-pink.png',
+      me: 'me-pink.png',
+    },
+    scanIcon: ICONS + 'ma_red.png',
+    messageIcon: ICONS + 'message_red.png',
+    features: { questions: true, cancelAccount: true, updateCheck: true, privacyGate: true },
+    logoutLabel: '退出登录',
+    consultDirectory: '10010',
+  },
+  _red: {
+    suffix: '_red',
+    name: 'red',
+    color: 'red',
+    accent: '#e02020',
+    tabIcons: { home: 'home_red.png', hot: 'hot_red.png', area: 'area_red.png', sport: 'sport_active_red.png', me: 'me_red.png' },
+    scanIcon: ICONS + 'ma_red.png',
+    messageIcon: ICONS + 'message_red.png',
+    features: { questions: false, cancelAccount: false, updateCheck: false, privacyGate: false },
+    logoutLabel: '注销',
+    consultDirectory: '167',
+  },
+};
+
+export const PLAIN_TAB_ICONS: SkinInfo['tabIcons'] = {
+  home: 'home_default.png',
+  hot: 'hot_default.png',
+  area: 'area_default.png',
+  sport: 'sport_default.png',
+  me: 'me_default.png',
+};
+
+export function isKnownSkin(color: unknown): color is SkinSuffix {
+  return color === '' || color === '_pink' || color === '_red';
+}
+
+/** the skin of a stored skin record; anything unknown falls back to the default skin */
+export function skinOf(color: unknown, log?: (...parts: unknown[]) => void): SkinInfo {
+  if (color === undefined || color === null) return SKINS[''];
+  if (isKnownSkin(color)) return SKINS[color];
+  log?.('未知皮肤', String(color));
+  return SKINS[''];
+}
+
+export function pageFor(base: string, skin: SkinInfo): string {
+  return base + skin.suffix;
+}
+
+/** CSS custom properties that carry the skin's colours into a window's views */
+export function skinStyle(skin: SkinInfo): Record<string, string> {
+  return { '--skin-color': skin.color, '--skin-accent': skin.accent };
+}

@@ -1,0 +1,142 @@
+import type { ScreenContext } from '../core/context';
+
+// Message polling, hosted by the shell window.
+
+export const POLL_INTERVAL = 60000;
+export const RETRY_DELAY = 5000;
+export const LAST_TIME_KEY = 'msg.last.time';
+
+export interface MessageRecord {
+  id: number | string;
+  title: string;
+  date: string;
+  content: string;
+  type?: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** month-day hour:minutes in local time, two digits each */
+export function formatMsgDate(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const isNumeric = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+
+/** the server's messages as records; malformed ones are skipped */
+export function toMessageRecords(data: unknown): MessageRecord[] {
+  if (!Array.isArray(data)) return [];
+  const out: MessageRecord[] = [];
+  for (const m of data) {
+    if (!m || typeof m !== 'object') continue;
+    const { newsId, title, msgTime, alert, type } = m as Record<string, unknown>;
+    if (!isNumeric(newsId) || typeof title !== 'string' || !isNumeric(msgTime)) continue;
+    const record: MessageRecord = {
+      id: newsId,
+      title,
+      date: formatMsgDate(Number(msgTime)),
+      content: typeof alert === 'string' ? alert : '',
+    };
+    if (typeof type === 'string') record.type = type;
+    out.push(record);
+  }
+  return out;
+}
+
+export function createPolling(ctx: ScreenContext) {
+  const { platform } = ctx;
+  let lastTime: string | null = platform.local.getItem(LAST_TIME_KEY);
+  let polling = false;
+  let timer: number | null = null;
+  let retry: number | null = null;
+  let fetchingTime = false;
+
+  const url = () => ctx.api('m/pushmsg/list');
+
+  function takeLastTime(answer: unknown): boolean {
+    const value = answer && typeof answer === 'object' ? (answer as { lastTime?: unknown }).lastTime : undefined;
+    if (!isNumeric(value)) return false;
+    lastTime = String(value);
+    platform.local.setItem(LAST_TIME_KEY, lastTime);
+    return true;
+  }
+
+  function startTimer() {
+    if (timer === null) timer = platform.setInterval(() => getMsgList(), POLL_INTERVAL);
+  }
+
+  /** the server's current time, asked for when no last message time is known */
+  function fetchServerTime(then: () => void) {
+    if (fetchingTime) return;
+    fetchingTime = true;
+    ctx.request(url(), {
+      dataType: 'json',
+      success(answer: unknown) {
+        fetchingTime = false;
+        takeLastTime(answer);
+        then();
+      },
+      error() {
+        fetchingTime = false;
+        scheduleRetry();
+      },
+    });
+  }
+
+  function scheduleRetry() {
+    if (retry !== null) return;
+    retry = platform.setTimeout(() => {
+      retry = null;
+      // a start without network never got the server's time: ask again rather than wait for ever
+      if (lastTime === null) fetchServerTime(() => getMsgList());
+      else getMsgList();
+    }, RETRY_DELAY);
+  }
+
+  function getMsgList(fromRefreshList?: boolean, _fromMessageList?: boolean) {
+    if (lastTime === null || !ctx.windows.get('messageList')) {
+      if (fromRefreshList !== true) scheduleRetry();
+      return;
+    }
+    if (polling) return;
+    polling = true;
+    ctx.request(url(), {
+      data: { lastTime },
+      dataType: 'json',
+      success(answer: unknown) {
+        polling = false;
+        takeLastTime(answer);
+        const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+        const messages = toMessageRecords(data);
+        if (messages.length === 0) return;
+        for (const m of messages) ctx.windows.run('messageList', 'prependNewMsgLine', JSON.stringify(m), true);
+        if (fromRefreshList !== true) {
+          ctx.windows.run('list_hot', 'refreshNewsList', true);
+          ctx.windows.run('index_body', 'refreshNewsList', true);
+        }
+      },
+      error() {
+        polling = false;
+      },
+    });
+    startTimer();
+  }
+
+  return {
+    getMsgList,
+    start() {
+      if (lastTime === null) fetchServerTime(() => getMsgList());
+      else getMsgList();
+    },
+    resume() {
+      if (timer === null) startTimer();
+      else getMsgList();
+    },
+    /** for the screen's tests and the benchmark */
+    state: () => ({ lastTime, polling, timerStarted: timer !== null, retryPending: retry !== null }),
+  };
+}
+
+export type Polling = ReturnType<typeof createPolling>;

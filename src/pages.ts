@@ -1,0 +1,57 @@
+import type { Component } from 'vue';
+import type { SkinSuffix } from './core/skins';
+import { shellPages } from './shell/pages';
+import { messagePages } from './messages/pages';
+import { newsPages } from './news/pages';
+import { accountPages } from './account/pages';
+import { mallPages } from './mall/pages';
+import { sportsPages } from './sports/pages';
+import { districtPages } from './districts/pages';
+import { sharingPages } from './sharing/pages';
+
+// Every page name, its screen and the skins it exists in.
+
+export interface PageDef {
+  base: string;
+  /** skins that have this page; absent: every skin */
+  skins?: SkinSuffix[];
+  /** title of the plain page shown while a screen is still to come */
+  title?: string;
+  load: () => Promise<{ default: Component }>;
+}
+
+export const PAGES: PageDef[] = [
+  ...shellPages,
+  ...messagePages,
+  ...newsPages,
+  ...accountPages,
+  ...mallPages,
+  ...sportsPages,
+  ...districtPages,
+  ...sharingPages,
+];
+
+const SUFFIXES: SkinSuffix[] = ['_pink', '_red'];
+
+export interface ResolvedPage {
+  def: PageDef | null;
+  base: string;
+  suffix: SkinSuffix;
+  fellBack: boolean;
+}
+
+export function resolvePage(page: string, pages: PageDef[] = PAGES): ResolvedPage {
+  const byBase = new Map(pages.map((p) => [p.base, p]));
+  const has = (def: PageDef, s: SkinSuffix) => !def.skins || def.skins.includes(s);
+  const exact = byBase.get(page);
+  if (exact && has(exact, '')) return { def: exact, base: page, suffix: '', fellBack: false };
+  for (const s of SUFFIXES) {
+    if (!page.endsWith(s)) continue;
+    const base = page.slice(0, -s.length);
+    const def = byBase.get(base);
+    if (def && has(def, s)) return { def, base, suffix: s, fellBack: false };
+    if (def) return { def, base, suffix: '', fellBack: true };
+  }
+  if (exact) return { def: exact, base: page, suffix: '', fellBack: true };
+  return { def: null, base: page, suffix: '', fellBack: true };
+}

@@ -1,0 +1,60 @@
+import type { Device, Log } from '../types';
+import type { ClientSettings } from './settings';
+
+export function osFromUserAgent(ua: string): 'iOS' | 'Android' | '' {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS';
+  if (/Android/i.test(ua)) return 'Android';
+  return '';
+}
+
+export function createDevice(settings: ClientSettings, log: Log): Device {
+  const ua = navigator.userAgent;
+  let wake: { release(): Promise<void> } | null = null;
+  return {
+    os: () => settings.os || osFromUserAgent(ua) || 'Android',
+    model: () => settings.model || (ua.match(/\((iPhone|iPad|[^;)]*Android[^;)]*;[^;)]*)/)?.[1] ?? ''),
+    // a browser page never draws under the status bar
+    statusBar: () => ({ immersive: false, height: 0 }),
+    setStatusBarColor(color) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.appendChild(meta);
+      }
+      meta.content = color;
+    },
+    closeSplash() {
+      const splash = document.getElementById('splash');
+      if (!splash || splash.dataset.closing) return;
+      splash.dataset.closing = '1';
+      splash.classList.add('splash-out');
+      setTimeout(() => splash.remove(), 300);
+    },
+    lockOrientation(orientation) {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      o?.lock?.(orientation).catch(() => log.debug('屏幕方向锁定不可用'));
+    },
+    setWakeLock(on) {
+      const nav = navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } };
+      if (on && nav.wakeLock && !wake) {
+        nav.wakeLock.request('screen').then(
+          (l) => (wake = l),
+          () => log.debug('屏幕常亮不可用'),
+        );
+      } else if (!on && wake) {
+        void wake.release();
+        wake = null;
+      }
+    },
+    setFullscreen(on) {
+      if (on && !document.fullscreenElement) document.documentElement.requestFullscreen?.().catch(() => undefined);
+      else if (!on && document.fullscreenElement) document.exitFullscreen?.().catch(() => undefined);
+    },
+    dial(number) {
+      const a = document.createElement('a');
+      a.href = 'tel:' + number.replace(/[^\d+-]/g, '');
+      a.click();
+    },
+  };
+}

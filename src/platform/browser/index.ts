@@ -1,0 +1,62 @@
+import type { Platform } from '../types';
+import { createCredentialStore } from './credentials';
+import { createDevice } from './device';
+import { createDownloads } from './downloads';
+import { createHttpClient } from './http';
+import { createLog } from './log';
+import { createNotices } from './notices';
+import { createPush } from './push';
+import { createRuntime } from './runtime';
+import { createScanner } from './scanner';
+import { readSettings, type ClientSettings } from './settings';
+import { createShare } from './share';
+import { createStore, RUNTIME_PREFIX } from './stores';
+import { createWindowManager, type BrowserWindowManager, type PageMounter } from './windows';
+
+export interface BrowserPlatform extends Platform {
+  windows: BrowserWindowManager;
+  settings: ClientSettings;
+}
+
+export async function createBrowserPlatform(root: HTMLElement, mount: PageMounter): Promise<BrowserPlatform> {
+  const settings = readSettings();
+  const log = createLog(import.meta.env?.DEV ?? false);
+  const notices = createNotices();
+  const windows = createWindowManager(root, mount, log, notices);
+  const platform: BrowserPlatform = {
+    settings,
+    windows,
+    local: createStore('', log),
+    runtimeStore: createStore(RUNTIME_PREFIX, log),
+    credentials: await createCredentialStore(log),
+    http: createHttpClient(settings.httpTimeout),
+    notices,
+    device: createDevice(settings, log),
+    runtime: createRuntime(log),
+    push: createPush(),
+    share: createShare(),
+    downloads: createDownloads(),
+    scanner: createScanner(),
+    log,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (h) => window.clearTimeout(h),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (h) => window.clearInterval(h),
+  };
+  installBackKey(windows);
+  return platform;
+}
+
+/** the browser's history back and the Escape key act as the phone's back key */
+function installBackKey(windows: BrowserWindowManager) {
+  history.replaceState({ orvane: 'base' }, '');
+  history.pushState({ orvane: 'guard' }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ orvane: 'guard' }, '');
+    windows.back();
+  });
+  window.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') windows.back();
+  });
+}

@@ -1,0 +1,80 @@
+import { showConfirmDialog } from 'vant';
+import type { Log, Runtime } from '../types';
+
+const PRIVACY_KEY = '~runtime~privacy';
+export const APP_VERSION = '1.4.2';
+
+export const PRIVACY_POLICY =
+  '欢迎使用Orvane。我们只在您使用相关功能时访问设备能力：扫码时使用相机，保存图片和下载附件时使用存储。' +
+  '您的手机号和昵称仅用于登录、积分和排名，不会提供给第三方。您可以随时在“我的”中退出登录或清除缓存。';
+
+export function createRuntime(log: Log): Runtime {
+  const resumeFns: (() => void)[] = [];
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') for (const fn of resumeFns) fn();
+  });
+  return {
+    quit() {
+      document.documentElement.dataset.quit = '1';
+      const cover = document.createElement('div');
+      cover.className = 'quit-cover';
+      cover.textContent = '应用已退出';
+      document.body.appendChild(cover);
+      window.close();
+    },
+    openUrl(url) {
+      if (!/^https?:\/\//i.test(url)) {
+        log.debug('拒绝打开非网页地址', url);
+        return false;
+      }
+      window.open(url, '_blank', 'noopener');
+      return true;
+    },
+    openFile(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      try {
+        if (count > 0) void nav.setAppBadge?.(count)?.catch(() => undefined);
+        else void nav.clearAppBadge?.()?.catch(() => undefined);
+      } catch {
+        // no badge on this browser
+      }
+      document.documentElement.dataset.badge = String(count);
+    },
+    version: () => APP_VERSION,
+    installUpdate() {
+      // a web app updates by loading its new version; nothing downloaded is ever run
+      const sw = navigator.serviceWorker;
+      if (sw?.getRegistration) {
+        void sw.getRegistration().then(async (reg) => {
+          await reg?.update().catch(() => undefined);
+          location.reload();
+        });
+      } else {
+        location.reload();
+      }
+    },
+    onResume(fn) {
+      resumeFns.push(fn);
+    },
+    privacyAgreed: () => localStorage.getItem(PRIVACY_KEY) === '1',
+    showPrivacyDialog() {
+      return showConfirmDialog({
+        title: '隐私政策',
+        message: PRIVACY_POLICY,
+        confirmButtonText: '同意',
+        cancelButtonText: '不同意',
+        className: 'privacy-dialog',
+        messageAlign: 'left',
+      }).then(
+        () => {
+          localStorage.setItem(PRIVACY_KEY, '1');
+          return { code: 1 };
+        },
+        () => ({ code: 0 }),
+      );
+    },
+  };
+}

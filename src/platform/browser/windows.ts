@@ -1,0 +1,273 @@
+import type { Animation, Extras, Log, Notices, WindowInfo, WindowManager, WindowOptions } from '../types';
+
+// Windows as elements of one document. Each window gets its own mounted screen; the manager
+// routes operations, events and the back key between them.
+
+export interface MountHooks {
+  expose(ops: Record<string, (...args: any[]) => unknown>): void;
+  on(event: string, fn: (detail: unknown) => void): void;
+  onBack(fn: () => void): void;
+}
+
+/** mounts the screen of a page into an element; resolves once the screen has started */
+export type PageMounter = (
+  el: HTMLElement,
+  win: { id: string; page: string; extras: Extras },
+  hooks: MountHooks,
+) => Promise<{ unmount(): void }>;
+
+interface Entry {
+  info: WindowInfo;
+  opts: WindowOptions;
+  el: HTMLElement;
+  ops: Record<string, (...args: any[]) => unknown>;
+  events: Map<string, ((detail: unknown) => void)[]>;
+  back?: () => void;
+  queue: (() => void)[];
+  loadedFns: (() => void)[];
+  pendingShow: Animation | null | undefined;
+  preloaded: boolean;
+  unmount?: () => void;
+  z: number;
+}
+
+const px = (v: number | string | undefined): string =>
+  v === undefined ? '0px' : typeof v === 'number' ? `${v}px` : /^\d+(\.\d+)?$/.test(v) ? `${v}px` : v;
+
+export const isWebAddress = (text: string): boolean => /^https?:\/\//i.test(text.trim());
+
+export function createWindowManager(root: HTMLElement, mount: PageMounter, log: Log, notices: Notices) {
+  const entries = new Map<string, Entry>();
+  let zCounter = 1;
+
+  const task = (fn: () => void) => setTimeout(fn, 0);
+  const safe = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      log.debug('窗口执行异常', what, String(e));
+    }
+  };
+
+  function snapshot(e: Entry): WindowInfo {
+    return { ...e.info, extras: e.info.extras, children: [...e.info.children] };
+  }
+
+  function loadPage(entry: Entry) {
+    const { id, page } = entry.info;
+    if (entry.opts.waiting) notices.showWaiting();
+    const done = () => {
+      if (!entries.has(id)) return;
+      entry.info.loaded = true;
+      if (entry.opts.waiting) notices.closeWaiting();
+      const fns = entry.loadedFns.splice(0);
+      const queued = entry.queue.splice(0);
+      for (const fn of queued) safe(id, fn);
+      if (entry.pendingShow !== undefined) {
+        const anim = entry.pendingShow;
+        entry.pendingShow = undefined;
+        show(id, anim ?? undefined);
+      }
+      for (const fn of fns) task(() => safe(id + ' loaded', fn));
+    };
+    if (isWebAddress(page) || page.startsWith('about:')) {
+      const frame = document.createElement('iframe');
+      frame.className = 'win-frame';
+      // the outside page runs its own scripts but can never reach this document
+      frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+      frame.setAttribute('referrerpolicy', 'no-referrer');
+      if (isWebAddress(page)) frame.src = page;
+      entry.el.appendChild(frame);
+      done();
+      return;
+    }
+    const host = document.createElement('div');
+    host.className = 'win-root';
+    entry.el.appendChild(host);
+    mount(host, { id, page, extras: entry.info.extras }, {
+      expose: (ops) => Object.assign(entry.ops, ops),
+      on: (event, fn) => {
+        const list = entry.events.get(event) ?? [];
+        list.push(fn);
+        entry.events.set(event, list);
+      },
+      onBack: (fn) => {
+        entry.back = fn;
+      },
+    })
+      .then((m) => {
+        entry.unmount = m.unmount;
+        done();
+      })
+      .catch((err) => {
+        log.debug('页面加载失败', page, String(err));
+        done();
+      });
+  }
+
+  function create(opts: WindowOptions, showIt = false): WindowInfo {
+    const existing = entries.get(opts.id);
+    if (existing) return snapshot(existing);
+    const el = document.createElement('div');
+    el.className = 'win';
+    el.dataset.window = opts.id;
+    el.dataset.page = opts.page;
+    el.style.top = px(opts.top);
+    el.style.bottom = px(opts.bottom);
+    el.style.display = 'none';
+    if (opts.scalable) el.classList.add('win-scalable');
+    const entry: Entry = {
+      info: { id: opts.id, page: opts.page, extras: opts.extras ?? {}, visible: false, loaded: false, parent: null, children: [] },
+      opts,
+      el,
+      ops: {},
+      events: new Map(),
+      queue: [],
+      loadedFns: [],
+      pendingShow: showIt ? (opts.animation ?? null) : undefined,
+      preloaded: !showIt,
+      z: 0,
+    };
+    entries.set(opts.id, entry);
+    root.appendChild(el);
+    loadPage(entry);
+    return snapshot(entry);
+  }
+
+  function show(id: string, animation?: Animation) {
+    const e = entries.get(id);
+    if (!e) return;
+    if (!e.info.loaded) {
+      e.pendingShow = animation ?? null;
+      return;
+    }
+    e.z = ++zCounter;
+    e.el.style.zIndex = String(e.z);
+    e.el.style.display = '';
+    e.info.visible = true;
+    e.el.classList.remove('anim-slide-in-right', 'anim-pop-in');
+    if (animation && animation !== 'none') {
+      void e.el.offsetWidth;
+      e.el.classList.add('anim-' + animation);
+    }
+  }
+
+  function hide(id: string) {
+    const e = entries.get(id);
+    if (!e) return;
+    e.pendingShow = undefined;
+    e.el.style.display = 'none';
+    e.info.visible = false;
+  }
+
+  function close(id: string) {
+    const e = entries.get(id);
+    if (!e) return;
+    for (const child of [...e.info.children]) close(child);
+    entries.delete(id);
+    if (e.info.parent) {
+      const p = entries.get(e.info.parent);
+      if (p) p.info.children = p.info.children.filter((c) => c !== id);
+    }
+    safe(id + ' unmount', () => e.unmount?.());
+    e.el.remove();
+  }
+
+  function append(parentId: string, childId: string) {
+    const p = entries.get(parentId);
+    const c = entries.get(childId);
+    if (!p || !c || parentId === childId) return;
+    if (c.info.parent) {
+      const old = entries.get(c.info.parent);
+      if (old) old.info.children = old.info.children.filter((x) => x !== childId);
+    }
+    c.info.parent = parentId;
+    if (!p.info.children.includes(childId)) p.info.children.push(childId);
+    p.el.appendChild(c.el);
+  }
+
+  function dispatch(id: string, what: string, call: (e: Entry) => void) {
+    task(() => {
+      const e = entries.get(id);
+      if (!e) return;
+      const go = () => safe(`${id}.${what}`, () => call(e));
+      if (e.info.loaded) go();
+      else e.queue.push(go);
+    });
+  }
+
+  const wm: WindowManager & { back(): void; topmost(): string | null } = {
+    create,
+    open(opts) {
+      const e = entries.get(opts.id);
+      if (e) {
+        show(opts.id, opts.animation);
+        return snapshot(e);
+      }
+      return create(opts, true);
+    },
+    preload(opts) {
+      return create(opts, false);
+    },
+    show,
+    hide,
+    close,
+    get: (id) => {
+      const e = entries.get(id);
+      return e ? snapshot(e) : null;
+    },
+    append,
+    children: (id) => [...(entries.get(id)?.info.children ?? [])],
+    parent: (id) => entries.get(id)?.info.parent ?? null,
+    onLoaded(id, fn) {
+      const e = entries.get(id);
+      if (!e) return;
+      if (e.info.loaded) task(() => safe(id + ' loaded', fn));
+      else e.loadedFns.push(fn);
+    },
+    run(id, operation, ...args) {
+      let cloned: unknown[];
+      try {
+        cloned = structuredClone(args);
+      } catch (err) {
+        log.debug('参数无法传递', operation, String(err));
+        return;
+      }
+      dispatch(id, operation, (e) => {
+        const op = e.ops[operation];
+        if (typeof op === 'function') op(...cloned);
+        else log.debug('窗口无此方法', id, operation);
+      });
+    },
+    fire(id, event, detail) {
+      let cloned: unknown;
+      try {
+        cloned = structuredClone(detail ?? {});
+      } catch {
+        cloned = {};
+      }
+      dispatch(id, event, (e) => {
+        for (const fn of e.events.get(event) ?? []) fn(cloned);
+      });
+    },
+    topmost() {
+      let best: Entry | null = null;
+      for (const e of entries.values()) {
+        if (e.info.parent || !e.info.visible) continue;
+        if (!best || e.z > best.z) best = e;
+      }
+      return best ? best.info.id : null;
+    },
+    back() {
+      const id = wm.topmost();
+      if (!id) return;
+      const e = entries.get(id)!;
+      if (e.back) safe(id + ' back', e.back);
+      else if (e.opts.backHides || e.preloaded) hide(id);
+      else close(id);
+    },
+  };
+  return wm;
+}
+
+export type BrowserWindowManager = ReturnType<typeof createWindowManager>;

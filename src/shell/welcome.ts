@@ -1,0 +1,205 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { pageFor, skinOf } from '../core/skins';
+
+// The launch window: settings, skin, the shell's preload, and the welcome pictures.
+
+export const LAUNCH_WINDOW = 'guide';
+export const WELCOME_CACHE_KEY = 'guideBody';
+export const WELCOME_CACHE_EXPIRY = 3600000;
+export const APP_LOGO = '../images/logo.png';
+export const DEFAULT_AJAX_TIMEOUT = '5000';
+
+export type WelcomeMode = 'none' | 'slider' | 'countdown';
+
+export interface WelcomeBody {
+  mode: WelcomeMode;
+  pictures: string[];
+  /** countdown start; null when the server sent no usable number */
+  seconds: number | null;
+}
+
+const PICTURE_TYPES = new Set(['png', 'jpeg', 'jpg', 'gif', 'webp']);
+const BASE64 = /^[A-Za-z0-9+/\s]+=*\s*$/;
+
+/** welcome pictures as data addresses; anything that is not a plain picture is skipped */
+export function readWelcomeAnswer(answer: unknown): { pictures: string[]; seconds: number | null } {
+  const list = answer && typeof answer === 'object' ? (answer as { allPic?: unknown }).allPic : undefined;
+  const pictures: string[] = [];
+  let seconds: number | null = null;
+  if (!Array.isArray(list)) return { pictures, seconds };
+  for (const pic of list) {
+    if (!pic || typeof pic !== 'object') continue;
+    const { imgType, welcomeUrl64, seconds: s } = pic as Record<string, unknown>;
+    const type = typeof imgType === 'string' ? imgType.trim().toLowerCase() : '';
+    if (!PICTURE_TYPES.has(type) || typeof welcomeUrl64 !== 'string' || !BASE64.test(welcomeUrl64)) continue;
+    pictures.push(`data:image/${type === 'jpg' ? 'jpeg' : type};base64,${welcomeUrl64.replace(/\s+/g, '')}`);
+    if (pictures.length === 1) seconds = typeof s === 'number' && Number.isFinite(s) ? Math.floor(s) : null;
+  }
+  return { pictures, seconds };
+}
+
+const present = (v: string | null): v is string => v !== null && v !== 'null';
+
+export function createWelcome(ctx: ScreenContext) {
+  const { platform, cache } = ctx;
+  const state = reactive({
+    mode: 'none' as WelcomeMode,
+    pictures: [] as string[],
+    /** what the countdown badge reads */
+    badge: null as number | null,
+    active: 0,
+  });
+  let shellReady = false;
+  let countdown: number | null = null;
+  const isIOS = () => platform.device.os() === 'iOS';
+
+  function showShell() {
+    if (!shellReady) return;
+    platform.device.setFullscreen(false);
+    platform.device.setWakeLock(false);
+    ctx.windows.show('index');
+  }
+
+  function closeWelcome() {
+    if (!isIOS()) return;
+    const guide = platform.local.getItem('guide');
+    ctx.windows.close(ctx.id);
+    if (guide && guide !== ctx.id) ctx.windows.close(guide);
+  }
+
+  function preloadShell(color: unknown) {
+    const skin = skinOf(color, ctx.log);
+    ctx.windows.preload({ id: 'index', page: pageFor('index', skin), top: ctx.statusOffset(), bottom: 0 });
+    shellReady = true;
+  }
+
+  function requestSkin() {
+    ctx.request(platform.settings.rootUrl + 'm/welcome/findColorByPropKey', {
+      dataType: 'json',
+      success(answer: unknown) {
+        if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+          ctx.log('皮肤应答异常', answer);
+          ctx.app.setCurrentSkin({ color: '' });
+          preloadShell('');
+          return;
+        }
+        ctx.app.setCurrentSkin(answer as Record<string, unknown>);
+        preloadShell((answer as { color?: unknown }).color);
+      },
+      error() {
+        ctx.app.setCurrentSkin({ color: '' });
+        preloadShell('');
+      },
+    });
+  }
+
+  function put(body: WelcomeBody) {
+    state.pictures = body.pictures;
+    state.mode = body.mode;
+    state.badge = body.mode === 'countdown' ? body.seconds : null;
+    state.active = 0;
+  }
+
+  function loadFromServer() {
+    ctx.request(platform.settings.rootUrl + 'm/welcome/list', {
+      dataType: 'json',
+      timeout: 10000,
+      success(answer: unknown) {
+        const { pictures, seconds } = readWelcomeAnswer(answer);
+        if (pictures.length === 0) {
+          ctx.log('无欢迎页');
+          showShell();
+          return;
+        }
+        const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds };
+        put(body);
+        cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
+      },
+      error() {
+        ctx.log('服务器访问异常');
+        platform.device.closeSplash();
+        showShell();
+      },
+    });
+  }
+
+  function restoreOrLoad() {
+    const current = platform.settings.rootUrl;
+    let ignoreCache = false;
+    try {
+      const cachedRoot = cache.getItem('rootUrl');
+      const body = cache.getItem(WELCOME_CACHE_KEY);
+      if (present(cachedRoot) && cachedRoot !== current) {
+        cache.setItem('rootUrl', current, { canclear: false });
+        ignoreCache = true;
+        ctx.log('IP已经改变');
+      } else if (!present(cachedRoot)) {
+        cache.setItem('rootUrl', current, { canclear: false });
+      }
+      if (present(body) && !ignoreCache) {
+        const parsed = JSON.parse(body) as WelcomeBody;
+        if (!Array.isArray(parsed.pictures) || parsed.pictures.length === 0) throw new Error('empty welcome cache');
+        put({
+          mode: parsed.pictures.length === 1 ? 'countdown' : 'slider',
+          pictures: parsed.pictures.filter((p) => typeof p === 'string' && p.startsWith('data:image/')),
+          seconds: typeof parsed.seconds === 'number' ? parsed.seconds : null,
+        });
+        return;
+      }
+    } catch (e) {
+      ctx.log('欢迎页缓存不可用', String(e));
+    }
+    loadFromServer();
+  }
+
+  function stopCountdown() {
+    if (countdown !== null) platform.clearInterval(countdown);
+    countdown = null;
+  }
+
+  function tick() {
+    const n = state.badge;
+    if (n === 1) {
+      showShell();
+      stopCountdown();
+      closeWelcome();
+    } else if (n !== null && n > 0) {
+      state.badge = n - 1;
+    }
+  }
+
+  function onCountDownStart() {
+    // a badge that can never reach 1 counts as a countdown that has ended
+    if (state.mode === 'countdown' && state.badge !== null && state.badge > 0) {
+      if (countdown === null) countdown = platform.setInterval(tick, 1000);
+      return;
+    }
+    showShell();
+    closeWelcome();
+  }
+
+  return {
+    state,
+    /** before the runtime is ready */
+    init() {
+      ctx.on('countDownStart', onCountDownStart);
+      ctx.onBack(() => undefined);
+    },
+    start() {
+      requestSkin();
+      platform.device.lockOrientation('portrait-primary');
+      platform.device.setWakeLock(true);
+      if (isIOS()) platform.device.setFullscreen(true);
+      platform.local.setItem('appImg', APP_LOGO);
+      platform.local.setItem('guide', ctx.id);
+      platform.local.setItem('rootUrl', platform.settings.rootUrl);
+      platform.local.setItem('ajaxTimeOut', DEFAULT_AJAX_TIMEOUT);
+      ctx.statusOffset();
+      restoreOrLoad();
+    },
+    skip: showShell,
+  };
+}
+
+export type Welcome = ReturnType<typeof createWelcome>;
