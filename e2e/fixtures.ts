@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import type { Settings } from '../server/settings';
+
+// Each journey gets a stand-in server of its own on a fresh database, serving the built client.
+
+export interface StartedServer {
+  url: string;
+  dbFile: string;
+  app: FastifyInstance;
+}
+
+export interface ServerFixture {
+  start(settings?: Partial<Settings>): Promise<StartedServer>;
+}
+
+export const test = base.extend<{ server: ServerFixture }>({
+  server: async ({}, use) => {
+    const started: { app: FastifyInstance; dir: string }[] = [];
+    await use({
+      async start(settings = {}) {
+        const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+        const dbFile = join(dir, 'orvane.db');
+        const app = buildServer({ dbFile, distDir: resolve('dist'), settings, logger: false });
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const address = app.server.address();
+        const port = typeof address === 'object' && address ? address.port : 0;
+        started.push({ app, dir });
+        return { url: `http://127.0.0.1:${port}/`, dbFile, app };
+      },
+    });
+    for (const s of started) {
+      await s.app.close();
+      rmSync(s.dir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
+
+/** a window element by its identifier */
+export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+/** starts the app and waits until the shell is on screen */
+export async function openApp(page: Page, url: string) {
+  await page.goto(url);
+  await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+}

@@ -1,0 +1,140 @@
+import { test, expect, win } from './fixtures';
+
+const TAB_PAGES = {
+  '': ['index_home', 'news/list_home', 'map/area_map', 'me/me_home', 'sports/steps_home'],
+  _pink: ['index_home_pink', 'news/list_home_pink', 'map/area_map_pink', 'me/me_home_pink', 'sports/steps_home_pink'],
+  _red: ['index_home_red', 'news/list_home_red', 'map/area_map_red', 'me/me_home_red', 'sports/steps_home_red'],
+} as const;
+const TAB_WINDOWS = ['home_body', 'dirlist', 'area_map', 'me_home', 'sport_home'];
+
+test.describe('start-up', () => {
+  for (const skin of ['', '_pink', '_red'] as const) {
+    test(`slider welcome, skip, shell in skin "${skin || 'default'}"`, async ({ page, server }) => {
+      const { url } = await server.start({ skin, welcome: 'slider' });
+      await page.goto(url);
+      await expect(win(page, 'index')).toHaveAttribute('data-page', 'index' + skin);
+      const guide = win(page, 'guide');
+      await expect(guide.locator('.welcome-page')).toHaveCount(3);
+      await guide.getByRole('button', { name: '跳过' }).first().click();
+      await expect(win(page, 'index')).toBeVisible();
+      for (const [i, id] of TAB_WINDOWS.entries()) {
+        await expect(win(page, id)).toHaveAttribute('data-page', TAB_PAGES[skin][i]);
+      }
+      await expect(win(page, 'home_body')).toBeVisible();
+      await expect(win(page, 'dirlist')).toBeHidden();
+      const active = page.locator('[data-window="index"] .tab-active .tab-label');
+      await expect(active).toHaveText('首页');
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+        'content',
+        { '': '#55adc9', _pink: '#FD73A7', _red: 'red' }[skin],
+      );
+    });
+  }
+
+  test('countdown reads 3, 2, 1 once the home content is in, then shows the shell', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'countdown', welcomeSeconds: 3 });
+    await page.clock.install();
+    await page.goto(url);
+    const badge = win(page, 'guide').locator('.welcome-badge-num');
+    await expect(badge).toHaveText('3');
+    // the home body fires countDownStart once its content is on screen
+    await page.clock.runFor(1500);
+    await expect(badge).toHaveText('3');
+    await page.clock.runFor(1000);
+    await expect(badge).toHaveText('2');
+    await page.clock.runFor(1000);
+    await expect(badge).toHaveText('1');
+    await expect(win(page, 'index')).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect(win(page, 'index')).toBeVisible();
+  });
+
+  test('a failed skin request starts in the default skin', async ({ page, server }) => {
+    const { url } = await server.start({ skin: '_pink' });
+    await page.route('**/m/welcome/findColorByPropKey', (route) => route.abort());
+    await page.goto(url);
+    await expect(win(page, 'index')).toHaveAttribute('data-page', 'index');
+    await win(page, 'guide').getByRole('button', { name: '跳过' }).first().click();
+    await expect(win(page, 'home_body')).toHaveAttribute('data-page', 'index_home');
+  });
+
+  test('an odd skin value falls back to the default pages', async ({ page, server }) => {
+    const { url } = await server.start({ skin: '_blue' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toHaveAttribute('data-page', 'index');
+  });
+
+  test('a second start within the hour shows the cached pictures without asking', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'slider' });
+    await page.goto(url);
+    await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('m/welcome/list')) asked.push(r.url());
+    });
+    await page.reload();
+    await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+    await expect(win(page, 'index')).toBeAttached();
+    expect(asked).toEqual([]);
+  });
+
+  test('a changed root URL ignores the cached pictures', async ({ page, server }) => {
+    const first = await server.start({ welcome: 'slider' });
+    const second = await server.start({ welcome: 'countdown' });
+    await page.goto(first.url);
+    await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+    // same page, settings now naming the other server
+    await page.addInitScript((root) => {
+      (window as unknown as { ORVANE_CONFIG: unknown }).ORVANE_CONFIG = { rootUrl: root };
+    }, second.url);
+    await page.route('**/config.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.reload();
+    await expect(win(page, 'guide').locator('.welcome-badge')).toBeVisible();
+    await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(1);
+  });
+
+  test('an empty welcome list goes to the shell', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible();
+  });
+
+  test('the server down at start still reaches the shell after the welcome request fails', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'slider' });
+    await page.route('**/m/welcome/list', (route) => route.abort());
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+});
+
+test.describe('shell', () => {
+  test('sports tab while logged out: toast and one login window on two taps', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible();
+    const sports = page.locator('[data-window="index"] [data-tab="sport"]');
+    await sports.click();
+    await expect(page.getByText('请先登录！')).toBeVisible();
+    await expect(win(page, 'login')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(win(page, 'login')).toHaveCount(0);
+    await sports.click();
+    await sports.click({ force: true }).catch(() => undefined);
+    await expect(win(page, 'login')).toHaveCount(1);
+    await expect(page.locator('[data-window="index"] .tab-active .tab-label')).toHaveText('首页');
+  });
+
+  test('tabs switch windows; two back presses within a second quit', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible();
+    await page.locator('[data-window="index"] [data-tab="me"]').click();
+    await expect(win(page, 'me_home')).toBeVisible();
+    await expect(page.locator('[data-window="index"] .tab-active .tab-label')).toHaveText('我的');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('再按一次退出应用')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('html')).toHaveAttribute('data-quit', '1');
+  });
+});

@@ -1,0 +1,128 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db';
+import { fail, type AppContext } from './http';
+import { loadSettings, type Settings } from './settings';
+import { accountRoutes } from './routes/account';
+import { favoriteRoutes } from './routes/favorites';
+import { mallRoutes } from './routes/mall';
+import { messageRoutes } from './routes/messages';
+import { newsRoutes } from './routes/news';
+import { sharingRoutes } from './routes/sharing';
+import { shellRoutes } from './routes/shell';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' for a private fresh database. */
+  dbFile: string;
+  /** Folder of the built client; default dist/ beside server/. */
+  distDir?: string;
+  /** Overrides of the operator settings read from the environment. */
+  settings?: Partial<Settings>;
+  /** Fastify logger option; default logs at LOG_LEVEL (info). */
+  logger?: FastifyServerOptions['logger'];
+  /** Clock, for tests that cross a day. */
+  now?: () => number;
+}
+
+const LOGIN_PATH = '/m/normal/login/user';
+
+const databases = new WeakMap<FastifyInstance, Db>();
+
+/** The database behind an app built here (for the publish command's tests and tools). */
+export function dbOf(app: FastifyInstance): Db {
+  const db = databases.get(app);
+  if (!db) throw new Error('not an Orvane app');
+  return db;
+}
+
+/** Request line for the access log: never a password, and no query at all for logins. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const path = url.slice(0, q);
+  if (path.replace(/\/+$/, '') === LOGIN_PATH) return `${path}?[hidden]`;
+  return path + url.slice(q).replace(/([?&][^=&]*password[^=&]*=)[^&]*/gi, '$1***');
+}
+
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const baseLogger = options.logger ?? { level: process.env.LOG_LEVEL ?? 'info' };
+  const logger =
+    baseLogger && typeof baseLogger === 'object'
+      ? {
+          ...baseLogger,
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskUrl(req.url), ip: req.ip }),
+          },
+        }
+      : baseLogger;
+
+  const app = Fastify({
+    logger,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    bodyLimit: 256 * 1024,
+  });
+  const db: Db = openDb(options.dbFile);
+  const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
+  databases.set(app, db);
+  app.addHook('onClose', async () => db.close());
+
+  app.register(formbody);
+  // Unknown body types are ignored rather than refused: parameters may also come in the query.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
+
+  // The client may run from another origin (dev server, another host); nothing here uses cookies.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Content-Length, Content-Disposition');
+  });
+  app.options('*', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Content-Type')
+      .send(),
+  );
+
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, '请求处理失败');
+    else req.log.info({ statusCode: status }, '请求无效');
+    return reply.code(status).send(fail(status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误', status));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
+
+  shellRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  newsRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  favoriteRoutes(app, ctx);
+  mallRoutes(app, ctx);
+  sharingRoutes(app, ctx);
+
+  const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
+  if (existsSync(join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite names files under assets/ by content hash; everything else must be revalidated.
+        const immutable = /[\\/]assets[\\/]/.test(path.slice(distDir.length));
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run `npm run build`, then restart the server.\n客户端尚未构建：请先运行 npm run build，然后重启服务器。\n'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { Settings } from './settings';
+
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+}
+
+export interface Envelope {
+  resultCode: number;
+  resultMessage: string;
+  resultObject: unknown;
+}
+
+export function ok(resultObject: unknown = null, resultMessage = '成功'): Envelope {
+  return { resultCode: 0, resultMessage, resultObject };
+}
+
+export function fail(resultMessage: string, resultCode = 1): Envelope {
+  return { resultCode, resultMessage, resultObject: null };
+}
+
+function flat(source: unknown, into: Record<string, string>): void {
+  if (!source || typeof source !== 'object') return;
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    if (first === undefined || first === null) continue;
+    into[k] = typeof first === 'object' ? JSON.stringify(first) : String(first);
+  }
+}
+
+/** Query and body parameters in one record (body wins), every value as text. */
+export function params(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  flat(req.query, out);
+  flat(req.body, out);
+  return out;
+}
+
+/** A whole number from a parameter, or undefined when it is missing or not one. */
+export function int(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const t = value.trim();
+  if (!/^-?\d{1,15}$/.test(t)) return undefined;
+  return Number(t);
+}
+
+/** Root URL of this server as the requesting client reached it, ending in "/". */
+export function rootOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}/`;
+}
+
+/** Texts that the client percent-encodes before the query encoding arrive encoded once more. */
+export function decodeTwice(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Local calendar day of the server, "YYYY-MM-DD". */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, params, type AppContext } from '../http';
+import { picture } from '../pictures';
+
+const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
+
+function truthy(value: string | undefined): boolean {
+  return !(value !== undefined && /^(false|0|no|off)$/i.test(value.trim()));
+}
+
+export function shellRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/m/welcome/findColorByPropKey',
+    handler: async () => ({ color: ctx.settings.skin }),
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/m/welcome/list',
+    handler: async () => {
+      const count = WELCOME_COUNT[ctx.settings.welcome];
+      const allPic = Array.from({ length: count }, (_, k) => ({
+        imgType: 'png',
+        welcomeUrl64: picture('welcome', `${ctx.settings.welcome}-${k + 1}`)!.toString('base64'),
+        seconds: ctx.settings.welcomeSeconds,
+      }));
+      return { allPic };
+    },
+  });
+
+  // Push registration: one row per device, keyed by its client id (or token when the id is missing).
+  app.post('/user/client', async (req) => {
+    const p = params(req);
+    const clientId = (p.clientId ?? '').trim();
+    const token = (p.token ?? '').trim();
+    const key = clientId || token;
+    if (!key) return fail('缺少推送客户端标识');
+    ctx.db
+      .prepare(
+        `INSERT INTO push_clients (client_key, token, client_id, os, phone, need_push, updated_at)
+         VALUES (@key, @token, @clientId, @os, @phone, @needPush, @now)
+         ON CONFLICT (client_key) DO UPDATE SET token = excluded.token, client_id = excluded.client_id,
+           os = excluded.os, phone = excluded.phone, need_push = excluded.need_push, updated_at = excluded.updated_at`,
+      )
+      .run({
+        key: key.slice(0, 256),
+        token: token.slice(0, 512),
+        clientId: clientId.slice(0, 256),
+        os: (p.os ?? '').slice(0, 32),
+        phone: (p.phoneNum ?? '').trim().slice(0, 32),
+        needPush: truthy(p.needPush) ? 1 : 0,
+        now: ctx.now(),
+      });
+    return ok(null, '注册成功');
+  });
+}

@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+
+// The one paging module of every news list: three kinds of load, one merge rule, one end test,
+// each list configured by its request and, where it differs, its reading of the answer.
+
+export interface NewsItem {
+  id: number | string;
+  news_title?: string;
+  img_url?: string;
+  display_time?: string;
+  [key: string]: unknown;
+}
+
+export interface NewsPage<T> {
+  content: T[];
+  number: number;
+  totalPages: number;
+}
+
+export type LoadType = 1 | 2 | 3;
+
+export interface Load {
+  type: LoadType;
+  pageIndex?: number;
+  lastId?: string | number;
+}
+
+export interface PagingConfig<T extends NewsItem> {
+  request(load: Load): { url: string; data: Record<string, unknown>; timeout?: number };
+  /** the page of a successful answer, null for a failed one */
+  readPage?(answer: unknown): NewsPage<T> | null;
+  /** whether a pull-up answer ends the paging */
+  isEnd?(page: NewsPage<T>): boolean;
+  /** how a page joins the shown items; default: skip ids already shown */
+  merge?: 'dedupe' | ((shown: T[], incoming: T[], load: Load, page: NewsPage<T>) => T[]);
+  onAnswer?(answer: unknown, type: LoadType): void;
+  onPullDownDone?(): void;
+}
+
+export const PULL_TEXTS = {
+  upIdle: '上拉显示更多',
+  upLoading: '正在加载...',
+  upDone: '没有更多数据了',
+  downIdle: '下拉刷新',
+  downArmed: '释放立即刷新',
+  downLoading: '正在刷新...',
+} as const;
+
+const int = (v: unknown, fallback: number) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+};
+
+const validId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+
+/** reads a news page from the envelope; items without an id are dropped */
+export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<T> | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const { resultCode, resultObject } = answer as { resultCode?: unknown; resultObject?: unknown };
+  if (resultCode !== 0 && resultCode !== '0') return null;
+  return readPageObject<T>(resultObject);
+}
+
+export function readPageObject<T extends NewsItem>(obj: unknown): NewsPage<T> {
+  const page = obj && typeof obj === 'object' ? (obj as Record<string, unknown>) : {};
+  const content = Array.isArray(page.content)
+    ? (page.content.filter((i) => i && typeof i === 'object' && validId((i as NewsItem).id)) as T[])
+    : [];
+  return { content, number: int(page.number, 0), totalPages: int(page.totalPages, 0) };
+}
+
+export const defaultIsEnd = (page: NewsPage<NewsItem>) => page.totalPages <= page.number + 1;
+
+/** merges a page into the shown items without duplicate ids */
+export function mergeItems<T extends NewsItem>(shown: T[], incoming: T[], type: LoadType): T[] {
+  const seen = new Set(shown.map((i) => String(i.id)));
+  if (type === 2) {
+    const top: T[] = [];
+    for (let i = incoming.length - 1; i >= 0; i--) {
+      const item = incoming[i];
+      if (seen.has(String(item.id))) continue;
+      seen.add(String(item.id));
+      top.unshift(item);
+    }
+    return [...top, ...shown];
+  }
+  const out = [...shown];
+  for (const item of incoming) {
+    if (seen.has(String(item.id))) continue;
+    seen.add(String(item.id));
+    out.push(item);
+  }
+  return out;
+}
+
+export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config: PagingConfig<T>) {
+  const state = reactive({
+    items: [] as T[],
+    pageCounter: 0,
+    upStatus: 'idle' as 'idle' | 'loading' | 'done',
+    downStatus: 'idle' as 'idle' | 'loading',
+    ready: false,
+  });
+  const readPage = config.readPage ?? readEnvelopePage<T>;
+  const isEnd = config.isEnd ?? defaultIsEnd;
+
+  function end(type: LoadType) {
+    if (type === 3 && state.upStatus === 'loading') state.upStatus = 'idle';
+    if (type === 2) state.downStatus = 'idle';
+  }
+
+  function send(load: Load) {
+    const req = config.request(load);
+    ctx.request(req.url, {
+      data: req.data,
+      dataType: 'json',
+      timeout: req.timeout,
+      success(answer: unknown) {
+        try {
+          config.onAnswer?.(answer, load.type);
+        } catch (e) {
+          ctx.log('列表应答处理异常', String(e));
+        }
+        const page = readPage(answer);
+        if (!page) {
+          end(load.type);
+          return;
+        }
+        const merge = typeof config.merge === 'function' ? config.merge : (shown: T[], incoming: T[]) => mergeItems(shown, incoming, load.type);
+        state.items = merge(state.items as T[], page.content, load, page) as typeof state.items;
+        state.pageCounter = load.type === 2 ? page.number : page.number + 1;
+        if (load.type === 3) {
+          if (state.upStatus !== 'done') state.upStatus = isEnd(page) ? 'done' : 'idle';
+        }
+        if (load.type === 2) {
+          state.downStatus = 'idle';
+          config.onPullDownDone?.();
+        }
+        state.ready = true;
+      },
+      error() {
+        end(load.type);
+      },
+    });
+  }
+
+  return {
+    state,
+    initial() {
+      send({ type: 1, pageIndex: state.pageCounter });
+    },
+    pullDown() {
+      state.downStatus = 'loading';
+      const top = state.items[0];
+      send({ type: 2, lastId: top ? top.id : '0' });
+    },
+    pullUp() {
+      if (state.upStatus !== 'idle') return;
+      state.upStatus = 'loading';
+      send({ type: 3, pageIndex: state.pageCounter });
+    },
+    remove(id: unknown) {
+      state.items = state.items.filter((i) => String(i.id) !== String(id)) as typeof state.items;
+    },
+    reset() {
+      state.items = [];
+      state.pageCounter = 0;
+      state.upStatus = 'idle';
+      state.downStatus = 'idle';
+      state.ready = false;
+    },
+  };
+}
+
+export type NewsPaging<T extends NewsItem = NewsItem> = ReturnType<typeof createNewsPaging<T>>;
