@@ -59,6 +59,8 @@ export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<
   if (!answer || typeof answer !== 'object') return null;
   const { resultCode, resultObject } = answer as { resultCode?: unknown; resultObject?: unknown };
   if (resultCode !== 0 && resultCode !== '0') return null;
+  // a page without a list is a broken answer, not an empty page
+  if (!resultObject || typeof resultObject !== 'object' || !Array.isArray((resultObject as { content?: unknown }).content)) return null;
   return readPageObject<T>(resultObject);
 }
 

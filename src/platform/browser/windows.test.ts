@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWindowManager, type PageMounter } from './windows';
+import type { Notices } from '../types';
+
+const notices = { showWaiting: vi.fn(), closeWaiting: vi.fn() } as unknown as Notices;
+const log = { debug: vi.fn(), lines: () => [] };
+
+function setup() {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const ops: Record<string, Record<string, (...a: any[]) => unknown>> = {};
+  const releases: Record<string, () => void> = {};
+  const mount: PageMounter = (el, win, hooks) =>
+    new Promise((resolve) => {
+      hooks.expose({ echo: (...a: unknown[]) => (ops[win.id] ??= {}).last = () => a });
+      hooks.on('ping', (d) => ((ops[win.id] ??= {}).pinged = () => d));
+      el.textContent = win.page;
+      releases[win.id] = () => resolve({ unmount: () => undefined });
+    });
+  const wm = createWindowManager(root, mount, log, notices);
+  return { wm, root, ops, releases };
+}
+
+describe('window manager', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('marks every window element and keeps hidden windows out of sight', () => {
+    const { wm, root } = setup();
+    wm.preload({ id: 'newsDetail', page: 'news/detail_pink', top: 20, bottom: '42px' });
+    const el = root.querySelector<HTMLElement>('[data-window="newsDetail"]')!;
+    expect(el.dataset.page).toBe('news/detail_pink');
+    expect([el.style.top, el.style.bottom, el.style.display]).toEqual(['20px', '42px', 'none']);
+  });
+
+  it('runs operations as a task with cloned arguments, after load, and ignores missing windows', async () => {
+    const { wm, ops, releases } = setup();
+    wm.create({ id: 'a', page: 'p' });
+    const record = { text: '"quotes" & <tags>', n: [1] };
+    wm.run('a', 'echo', record, 2);
+    wm.run('missing', 'echo', 1);
+    record.n.push(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ops.a).toBeUndefined(); // not loaded yet
+    releases.a();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ops.a.last()).toEqual([{ text: '"quotes" & <tags>', n: [1] }, 2]);
+  });
+
+  it('open shows once loaded and reuses an existing window; the last shown sibling is on top', async () => {
+    const { wm, releases, root } = setup();
+    wm.open({ id: 'login', page: 'login' });
+    expect(wm.get('login')!.visible).toBe(false);
+    releases.login();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wm.get('login')!.visible).toBe(true);
+    wm.open({ id: 'login', page: 'login' });
+    expect(root.querySelectorAll('[data-window="login"]')).toHaveLength(1);
+    wm.open({ id: 'reg', page: 'reg' });
+    releases.reg();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wm.topmost()).toBe('reg');
+    wm.show('login');
+    expect(wm.topmost()).toBe('login');
+  });
+
+  it('closing a window closes its children; the back key closes or hides the topmost window', async () => {
+    const { wm, releases, root } = setup();
+    wm.open({ id: 'host', page: 'h' });
+    wm.create({ id: 'child', page: 'c' });
+    wm.append('host', 'child');
+    wm.preload({ id: 'detail', page: 'd' });
+    Object.values(releases).forEach((r) => r());
+    await vi.advanceTimersByTimeAsync(0);
+    wm.show('detail');
+    wm.back();
+    expect(wm.get('detail')).toMatchObject({ visible: false });
+    wm.back();
+    expect(wm.get('host')).toBeNull();
+    expect(wm.get('child')).toBeNull();
+    expect(root.querySelector('[data-window="child"]')).toBeNull();
+  });
+
+  it('loads only web addresses into a sandboxed frame that cannot reach this document', () => {
+    const { wm, root } = setup();
+    wm.create({ id: 'news_detail', page: 'https://example.test/page' });
+    const frame = root.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe('https://example.test/page');
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+  });
+});

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { createShell, tabBottom } from './shell';
+
+function startShell(fake = createFakePlatform(), skin = '') {
+  fake.setSkin(skin);
+  fake.local.setItem('msg.last.time', '1000');
+  fake.routes.set('m/pushmsg/list', () => ({ lastTime: 2000, data: [] }));
+  const shell = createShell(fake.screen('index', 'index' + skin));
+  shell.init();
+  shell.start();
+  return { fake, shell, win: fake.windows.get('index')! };
+}
+
+describe('shell', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['iOS', 'iPhone10,3', 80],
+    ['iOS', 'iPhone X', 80],
+    ['iOS', 'iPhone9,1', 50],
+    ['Android', 'iPhone10,3', 50],
+  ])('tab windows end %s/%s: %i px above the bottom', (os, model, px) => {
+    expect(tabBottom(os, model)).toBe(px);
+  });
+
+  it('creates the five tab windows in order in the skin, only home visible', async () => {
+    const { fake } = startShell(undefined, '_pink');
+    await vi.advanceTimersByTimeAsync(0);
+    const tabs = fake.windows.get('index')!.children.map((id) => [id, fake.windows.get(id)!.page, fake.windows.get(id)!.visible]);
+    expect(tabs).toEqual([
+      ['home_body', 'index_home_pink', true],
+      ['dirlist', 'news/list_home_pink', false],
+      ['area_map', 'map/area_map_pink', false],
+      ['me_home', 'me/me_home_pink', false],
+      ['sport_home', 'sports/steps_home_pink', false],
+    ]);
+    expect(fake.windows.get('dirlist')!.extras).toEqual({ directoryId: 62 });
+  });
+
+  it('sports while logged out toasts, opens one login window and keeps the active tab', async () => {
+    const { fake, shell } = startShell();
+    shell.tap('hot');
+    shell.tap('sport');
+    shell.tap('sport');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.toasts).toEqual(['请先登录！', '请先登录！']);
+    expect(fake.windows.get('login')).toMatchObject({ page: 'login', visible: true });
+    expect(shell.state.active).toBe('hot');
+    expect(fake.callsTo('sport_home')).toEqual([]);
+  });
+
+  it('tab taps show their window and refresh the lists', async () => {
+    const { fake, shell } = startShell();
+    fake.core.app.setCurrentUser({ phoneNum: '1' });
+    shell.tap('hot');
+    shell.tap('home');
+    shell.tap('sport');
+    expect(fake.calls.map((c) => `${c.id}.${c.operation}`)).toEqual(
+      expect.arrayContaining(['list_hot.refreshNewsList', 'index_body.refreshNewsList', 'sport_home.refreshData']),
+    );
+    expect(fake.windows.get('sport_home')).toMatchObject({ lastAnimation: 'slide-in-right' });
+    expect(shell.state.active).toBe('sport');
+  });
+
+  it('two back presses within a second quit; further apart they only toast', async () => {
+    const { fake, win } = startShell();
+    win.back!();
+    await vi.advanceTimersByTimeAsync(1001);
+    win.back!();
+    expect(fake.state.quit).toBe(0);
+    expect(fake.toasts).toEqual(['再按一次退出应用', '再按一次退出应用']);
+    await vi.advanceTimersByTimeAsync(900);
+    win.back!();
+    expect(fake.state.quit).toBe(1);
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createWelcome, readWelcomeAnswer } from './welcome';
+
+const PNG = 'iVBORw0KGgo=';
+const pic = (extra: Record<string, unknown> = {}) => ({ imgType: 'png', welcomeUrl64: PNG, seconds: 3, ...extra });
+
+function start(fake: FakePlatform, opts: { skin?: unknown; pics?: unknown; os?: string } = {}) {
+  fake.routes.set('m/welcome/findColorByPropKey', () => ('skin' in opts ? opts.skin : { color: '' }));
+  fake.routes.set('m/welcome/list', () => ({ allPic: opts.pics ?? [pic(), pic()] }));
+  const ctx = fake.screen('guide', 'guide');
+  const welcome = createWelcome(ctx);
+  welcome.init();
+  welcome.start();
+  return { welcome, ctx, window: fake.windows.get('guide')! };
+}
+
+describe('welcome screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes the settings and preloads the shell in the skin the server names', async () => {
+    const fake = createFakePlatform();
+    start(fake, { skin: { color: '_pink', extra: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(['appImg', 'guide', 'rootUrl', 'ajaxTimeOut'].map((k) => fake.local.getItem(k))).toEqual([
+      '../images/logo.png',
+      'guide',
+      'http://test.local/',
+      '5000',
+    ]);
+    expect(fake.core.app.getCurrentSkin()).toEqual({ color: '_pink', extra: 1 });
+    expect(fake.windows.get('index')).toMatchObject({ page: 'index_pink', visible: false });
+  });
+
+  it.each([
+    ['a failed request', { ok: false, kind: 'transport', error: 'x' }, 'index'],
+    ['an odd colour', { color: '_blue' }, 'index'],
+    ['the red skin', { color: '_red' }, 'index_red'],
+  ])('skin from %s', async (_name, answer, page) => {
+    const fake = createFakePlatform();
+    start(fake, { skin: answer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.windows.get('index')?.page).toBe(page);
+  });
+
+  it('slider mode: skip shows the shell but neither stops nor closes; countDownStart shows it at once', async () => {
+    const fake = createFakePlatform();
+    const { welcome, window } = start(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(welcome.state.mode).toBe('slider');
+    expect(welcome.state.pictures).toHaveLength(2);
+    welcome.skip();
+    expect(fake.windows.get('index')?.visible).toBe(true);
+    expect(fake.windows.has('guide')).toBe(true);
+    window.events.get('countDownStart')![0]({});
+    expect(fake.windows.has('guide')).toBe(true); // Android keeps the welcome window
+  });
+
+  it('countdown reads seconds, one less each second, and shows the shell at the tick after 1; iOS closes itself', async () => {
+    const fake = createFakePlatform({ os: 'iOS' });
+    const { welcome, window } = start(fake, { pics: [pic({ seconds: 3 })] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(welcome.state).toMatchObject({ mode: 'countdown', badge: 3 });
+    window.events.get('countDownStart')![0]({});
+    const seen: (number | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push(welcome.state.badge);
+    }
+    expect(seen).toEqual([2, 1, 1]);
+    expect(fake.windows.get('index')?.visible).toBe(true);
+    expect(fake.windows.has('guide')).toBe(false);
+    expect(fake.state.fullscreen).toEqual([true, false]);
+  });
+
+  it.each([[0], [-2], ['soon']])('a countdown of %s shows the shell at countDownStart instead of sticking', async (seconds) => {
+    const fake = createFakePlatform();
+    const { window } = start(fake, { pics: [pic({ seconds })] });
+    await vi.advanceTimersByTimeAsync(0);
+    window.events.get('countDownStart')![0]({});
+    expect(fake.windows.get('index')?.visible).toBe(true);
+  });
+
+  it('skips pictures that are not plain pictures and never turns server text into markup', () => {
+    const { pictures } = readWelcomeAnswer({
+      allPic: [
+        pic({ imgType: 'svg+xml' }),
+        pic({ welcomeUrl64: '"><script>alert(1)</script>' }),
+        pic({ welcomeUrl64: undefined }),
+        pic({ imgType: 'JPEG' }),
+        null,
+      ],
+    });
+    expect(pictures).toEqual([`data:image/jpeg;base64,${PNG}`]);
+    expect(readWelcomeAnswer({ allPic: 'x' }).pictures).toEqual([]);
+  });
+
+  it('an empty list shows the shell at once and caches nothing', async () => {
+    const fake = createFakePlatform();
+    start(fake, { pics: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.log).toContain('无欢迎页');
+    expect(fake.core.cache.getItem('guideBody')).toBeNull();
+  });
+
+  it('within the hour the cached pages show without a request; a changed root URL ignores them', async () => {
+    const fake = createFakePlatform();
+    start(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requestsTo('m/welcome/list')).toHaveLength(1);
+
+    const again = start(fake, { pics: [pic()] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requestsTo('m/welcome/list')).toHaveLength(1);
+    expect(again.welcome.state.mode).toBe('slider');
+
+    fake.platform.settings.rootUrl = 'http://other.local/';
+    const moved = start(fake, { pics: [pic()] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.log).toContain('IP已经改变');
+    expect(fake.requestsTo('m/welcome/list')).toHaveLength(2);
+    expect(moved.welcome.state.mode).toBe('countdown');
+    expect(fake.core.cache.getItem('rootUrl')).toBe('http://other.local/');
+  });
+
+  it('a failed welcome request closes the splash and shows the shell once it exists', async () => {
+    const fake = createFakePlatform();
+    fake.routes.set('m/welcome/findColorByPropKey', () => ({ color: '' }));
+    fake.routes.set('m/welcome/list', () => ({ ok: false, kind: 'timeout', error: 't' }));
+    const welcome = createWelcome(fake.screen('guide', 'guide'));
+    welcome.init();
+    welcome.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.log).toContain('服务器访问异常');
+    expect(fake.state.splashClosed).toBe(1);
+    expect(fake.requestsTo('m/welcome/list')[0].timeout).toBe(10000);
+  });
+
+  it('a skip before the skin answer does nothing', () => {
+    const fake = createFakePlatform();
+    const { welcome } = start(fake);
+    welcome.skip();
+    expect(fake.windows.get('index')).toBeUndefined();
+  });
+});
