@@ -54,7 +54,7 @@ describe('request pipeline', () => {
     fake.core.app.setCurrentUser({ phoneNum: '13800000000', password: 'cred-1' });
     fake.routes.set('m/step/index', () => ({ resultCode: 0 }));
     fake.routes.set('m/normal/login/user', () => ({ resultCode: 0, resultObject: { phoneNum: '13800000000', password: 'cred-2' } }));
-    const success = vi.fn();
+    const success = vi.fn<(a: unknown) => void>();
     fake.core.pipeline.request('http://test.local/m/step/index', { extend: ['reLogin'], success });
     await vi.advanceTimersByTimeAsync(0);
     expect(success).not.toHaveBeenCalled();
@@ -76,7 +76,7 @@ describe('request pipeline', () => {
     const fake = createFakePlatform();
     fake.routes.set('m/x', () => ({ ok: false, kind: 'timeout', error: 't' }));
     const error = vi.fn();
-    fake.core.pipeline.request('http://test.local/m/x', { extend: ['cacheLoad'], success: vi.fn(), error });
+    fake.core.pipeline.request('http://test.local/m/x', { extend: ['cacheLoad'], success: () => undefined, error });
     await vi.advanceTimersByTimeAsync(0);
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://test.local/m/x' }), 'timeout', 't');
     expect(fake.core.cache.getKeys()).toEqual([]);

@@ -34,6 +34,15 @@ interface Entry {
 const px = (v: number | string | undefined): string =>
   v === undefined ? '0px' : typeof v === 'number' ? `${v}px` : /^\d+(\.\d+)?$/.test(v) ? `${v}px` : v;
 
+/** timeline marks for the benchmark */
+const mark = (name: string) => {
+  try {
+    performance.mark('orvane:' + name);
+  } catch {
+    // no user timing here
+  }
+};
+
 export const isWebAddress = (text: string): boolean => /^https?:\/\//i.test(text.trim());
 
 export function createWindowManager(root: HTMLElement, mount: PageMounter, log: Log, notices: Notices) {
@@ -141,6 +150,7 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       e.pendingShow = animation ?? null;
       return;
     }
+    mark('show:' + id);
     e.z = ++zCounter;
     e.el.style.zIndex = String(e.z);
     e.el.style.display = '';
@@ -240,6 +250,7 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       });
     },
     fire(id, event, detail) {
+      mark('event:' + event);
       let cloned: unknown;
       try {
         cloned = structuredClone(detail ?? {});

@@ -1,0 +1,147 @@
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { buildServer, dbOf } from '../server/app';
+import { publish } from '../server/publish';
+import { ensureChromium } from './ensure-chromium';
+
+// Start-up speed, shipped JavaScript and memory over a day of polling, from a real Chromium
+// against the stand-in server. Prints figures; asserts nothing.
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const POLLS = 1440;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+async function markTime(page: Page, name: string, timeout = 30000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => performance.getEntriesByName('orvane:' + n)[0]?.startTime ?? null,
+    name,
+    { timeout, polling: 16 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function main() {
+  const executablePath = ensureChromium();
+  if (process.env.BENCH_NO_BUILD !== '1') {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (r.status !== 0) process.exit(1);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const app = buildServer({ dbFile: join(dir, 'bench.db'), distDir: resolve('dist'), settings: { welcome: 'none' }, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  // tsx keeps function names with a helper that the page does not have
+  const NAME_SHIM = 'window.__name = (f) => f;';
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+
+  const shell: number[] = [];
+  const ready: number[] = [];
+  const rawStart: number[] = [];
+  const rawHome: number[] = [];
+  let js = { bytes: 0, gzip: 0, files: 0 };
+
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(NAME_SHIM);
+    const page = await context.newPage();
+    const scripts: Promise<Buffer | null>[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+    });
+    await page.goto(url);
+    shell.push(await markTime(page, 'show:index'));
+    ready.push(await markTime(page, 'event:countDownStart'));
+    if (run === 0) {
+      const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
+      js = { files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) };
+    }
+    // the same requests as plain fetches from the same page
+    const raw = await page.evaluate(async () => {
+      const time = async (paths: string[]) => {
+        const t0 = performance.now();
+        await Promise.all(paths.map((p) => fetch(p, { cache: 'no-store' }).then((r) => r.text())));
+        return performance.now() - t0;
+      };
+      const start = await time([
+        'm/welcome/findColorByPropKey',
+        'm/welcome/list',
+        'm/carousel/picList',
+        'm/dynamic/main',
+        'maintain/mobilecontent/?type=1&pageIndex=0',
+      ]);
+      const home = await time(['m/carousel/picList', 'maintain/mobilecontent/?type=1&pageIndex=0']);
+      return { start, home };
+    });
+    rawStart.push(raw.start);
+    rawHome.push(raw.home);
+    await context.close();
+  }
+
+  // a day of polling: 1440 polls, a message published every hour
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(NAME_SHIM);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await markTime(page, 'event:countDownStart');
+  await page.waitForTimeout(500);
+  const before = await heap(cdp);
+  const db = dbOf(app);
+  for (let i = 0; i < POLLS; i++) {
+    if (i % 60 === 0) publish(db, { kind: i % 120 === 0 ? 'news' : 'activity', title: `基准测试消息 ${i / 60 + 1}` });
+    await page.evaluate(async () => {
+      const w = window as unknown as { __orvane: { platform: { windows: { run(id: string, op: string): void } } } };
+      performance.clearResourceTimings();
+      w.__orvane.platform.windows.run('index', 'getMsgList');
+      const t0 = performance.now();
+      while (performance.now() - t0 < 1000) {
+        if (performance.getEntriesByType('resource').some((e) => e.name.includes('m/pushmsg/list'))) break;
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    });
+  }
+  await page.waitForTimeout(500);
+  const after = await heap(cdp);
+  const badge = await page.evaluate(() => localStorage.getItem('msg.not.read.num'));
+
+  await browser.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+
+  const m = {
+    shell: median(shell),
+    ready: median(ready),
+    rawStart: median(rawStart),
+    rawHome: median(rawHome),
+  };
+  console.log(`Orvane benchmark (${RUNS} cold starts, median; Chromium ${browser.version()})`);
+  console.log(`  navigation → shell shown                 ${ms(m.shell)}`);
+  console.log(`  raw fetch of the start-up requests       ${ms(m.rawStart)}`);
+  console.log(`  navigation → countDownStart (home ready) ${ms(m.ready)}`);
+  console.log(`  raw fetch of carousels + first news page ${ms(m.rawHome)}`);
+  console.log(`  home ready / raw fetch                   ${(m.ready / m.rawHome).toFixed(1)}×`);
+  console.log(`  JavaScript for the first screen          ${kb(js.bytes)} (${js.bytes} B), gzip ${kb(js.gzip)} (${js.gzip} B), ${js.files} files`);
+  console.log(`  JS heap after start-up                   ${kb(before)}`);
+  console.log(`  JS heap after ${POLLS} polls (one day)      ${kb(after)}`);
+  console.log(`  heap growth                              ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)}%)`);
+  console.log(`  unread messages counted over the day     ${badge ?? 0}`);
+}
+
+void main();
