@@ -1,4 +1,3 @@
 import type { PageDef } from '../pages';
-import { plainPage } from '../shell/plain';
 
-export const messagePages: PageDef[] = [plainPage('message/list', '消息')];
+export const messagePages: PageDef[] = [{ base: 'message/list', load: () => import('./MessageList.vue') }];

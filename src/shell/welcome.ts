@@ -56,6 +56,9 @@ export function createWelcome(ctx: ScreenContext) {
 
   function showShell() {
     if (!shellReady) return;
+    // a second hand-over (skip, then the home content arriving) must not lift the shell over
+    // windows the user has opened since
+    if (ctx.windows.get('index')?.visible) return;
     platform.device.setFullscreen(false);
     platform.device.setWakeLock(false);
     ctx.windows.show('index');

@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, win } from './fixtures';
+
+const run = promisify(execFile);
+
+/** the operator's publish command, against the journey's own database */
+async function publish(dbFile: string, kind: 'news' | 'activity' | 'district', title: string) {
+  await run('npx', ['tsx', 'server/publish.ts', '--db', dbFile, '--kind', kind, '--title', title], { timeout: 30000 });
+}
+
+/** polls that carry a last time, as the page sent them */
+function watchPolls(page: Page) {
+  const polls: string[] = [];
+  page.on('request', (req) => {
+    if (/\/m\/pushmsg\/list\?.*lastTime=/.test(req.url())) polls.push(req.url());
+  });
+  return polls;
+}
+
+test.describe('push messages', () => {
+  test('a published article reaches the badge within a minute and opens from the message list', async ({ page, server }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
+    await page.clock.install();
+    const polls = watchPolls(page);
+    await openApp(page, url);
+    await expect(win(page, 'messageList')).toBeAttached();
+    // the start-up poll (or its 5000 ms retry while the message list loads) starts the minute timer
+    await expect
+      .poll(async () => {
+        if (polls.length === 0) await page.clock.runFor(1000);
+        return polls.length;
+      })
+      .toBeGreaterThan(0);
+    const before = polls.length;
+
+    const title = '端到端推送测试文章';
+    await publish(dbFile, 'news', title);
+    await page.clock.runFor(60000);
+    await expect.poll(() => polls.length).toBeGreaterThan(before);
+
+    // the application badge and the home header's badge
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '1');
+    const header = win(page, 'home_body');
+    const icon = header.getByRole('button', { name: '消息' });
+    await expect(icon.locator('.van-badge')).toHaveText('1');
+    await expect(icon.locator('.van-badge')).toBeVisible();
+
+    await icon.click();
+    const list = win(page, 'messageList');
+    await expect(list).toBeVisible();
+    const line = list.locator('.msg-line', { hasText: title });
+    await expect(line).toHaveCount(1);
+    await expect(line.locator('.msg-title')).toHaveCSS('color', 'rgb(85, 173, 201)');
+
+    await line.click();
+    await expect(line.locator('.msg-title')).toHaveCSS('color', 'rgb(102, 102, 102)');
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '0');
+    const detail = win(page, 'newsDetail');
+    await expect(detail).toBeVisible();
+    await expect(detail).toContainText(title);
+  });
+
+  test('clear empties the list and hides the badge; the back arrow only hides the list', async ({ page, server }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
+    await page.clock.install();
+    const polls = watchPolls(page);
+    await openApp(page, url);
+    await expect
+      .poll(async () => {
+        if (polls.length === 0) await page.clock.runFor(1000);
+        return polls.length;
+      })
+      .toBeGreaterThan(0);
+    await publish(dbFile, 'activity', '活动推送一');
+    await publish(dbFile, 'district', '区县推送二');
+    await page.clock.runFor(60000);
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '2');
+
+    const icon = win(page, 'home_body').getByRole('button', { name: '消息' });
+    await expect(icon.locator('.van-badge')).toHaveText('2');
+    await icon.click();
+    const list = win(page, 'messageList');
+    // the last message of one answer ends on top
+    await expect(list.locator('.msg-title')).toHaveText(['区县推送二', '活动推送一']);
+    await list.getByRole('button', { name: '清空' }).click();
+    await expect(list.locator('.msg-line')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '0');
+    expect(await page.evaluate(() => localStorage.getItem('msg.list'))).toBeNull();
+
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect(list).toBeHidden();
+    await expect(list).toBeAttached();
+    await expect(icon.locator('.van-badge')).toBeHidden();
+  });
+});

@@ -1,0 +1,61 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { openWindow } from '../core/windows';
+import { ajaxTimeout, isSuccess, readEnvelope } from './answer';
+
+// Account cancellation: the ticked agreement is the confirmation.
+
+export const UNREGISTER_PATH = 'm/normal/user/unregister/';
+
+export const unregisterPath = (phone: string) => UNREGISTER_PATH + encodeURIComponent(phone);
+
+export function createCancel(ctx: ScreenContext) {
+  const { notices } = ctx.platform;
+  const user = ctx.app.getCurrentUser();
+  const state = reactive({
+    phone: user.phoneNum === undefined || user.phoneNum === null ? '' : String(user.phoneNum),
+    agreed: false,
+    sending: false,
+  });
+
+  function cancel() {
+    if (!state.agreed || state.sending) return;
+    if (!state.phone) {
+      notices.toast('请先登录！');
+      return;
+    }
+    state.sending = true;
+    notices.showWaiting();
+    ctx.request(ctx.api(unregisterPath(state.phone)), {
+      type: 'post',
+      dataType: 'json',
+      timeout: ajaxTimeout(ctx),
+      notNeedReload: true,
+      success(answer: unknown) {
+        state.sending = false;
+        notices.closeWaiting();
+        const env = readEnvelope(answer);
+        if (!env) return notices.toast('注销失败:无法连接服务器');
+        if (!isSuccess(env)) return notices.toast(env.message || '注销失败');
+        ctx.app.setCurrentUser({});
+        ctx.windows.run('me_home', 'doAction4Cancel', 'none');
+        notices.toast('注销账号成功！');
+        ctx.windows.close('cancel');
+      },
+      error() {
+        state.sending = false;
+        notices.closeWaiting();
+        notices.toast('注销失败:无法连接服务器');
+      },
+    });
+  }
+
+  return {
+    state,
+    cancel,
+    openProtocol: () => openWindow(ctx, 'cancel_protocol', 'me/cancel_protocol', { waiting: true }),
+    back: () => ctx.windows.close(ctx.id),
+  };
+}
+
+export type Cancel = ReturnType<typeof createCancel>;

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { createMe, signDateText } from './me';
+
+function setup(opts: { skin?: string; os?: string; user?: Record<string, unknown>; unread?: string } = {}) {
+  const fake = createFakePlatform({ os: opts.os });
+  fake.setSkin(opts.skin ?? '');
+  if (opts.user) fake.core.app.setCurrentUser(opts.user);
+  if (opts.unread !== undefined) fake.local.setItem('msg.not.read.num', opts.unread);
+  const ctx = fake.screen('me_home', 'me/me_home' + (opts.skin ?? ''));
+  const me = createMe(ctx);
+  me.init();
+  me.start();
+  return { fake, me };
+}
+
+const A = { id: 1, phoneNum: '13800000001', nickname: '甲', score: 5 };
+const B = { id: 2, phoneNum: '13800000002', nickname: '乙', score: 30 };
+
+describe('Me screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [new Date(2024, 0, 5), '2024-0-5'],
+    [new Date(2026, 11, 20), '2026-11-20'],
+  ])('sign-in date of %s is %s', (when, text) => {
+    expect(signDateText(when)).toBe(text);
+  });
+
+  it('starts in the stored face, with the unread badge, and preloads the mall', async () => {
+    const out = setup({ unread: '0' });
+    expect(out.me.state).toMatchObject({ loggedIn: false, badgeVisible: false });
+    expect(out.fake.windows.get('jifenMall')).toMatchObject({ page: 'mall/list', visible: false });
+
+    const inside = setup({ user: { phoneNum: '1', nickname: 'N' }, unread: '3', skin: '_red' });
+    expect(inside.me.state).toMatchObject({ loggedIn: true, nickname: 'N', points: 0, badge: '3', badgeVisible: true });
+    expect(inside.fake.windows.get('jifenMall')!.page).toBe('mall/list_red');
+  });
+
+  it.each([
+    ['', 'Android', '退出', false, false],
+    ['_red', 'Android', '注销', false, false],
+    ['_pink', 'Android', '退出登录', true, true],
+    ['_pink', 'iOS', '退出登录', true, false],
+  ])('skin %j on %s: logout label %s, cancel entry %s, update entry %s', (skin, os, label, cancel, update) => {
+    const { me } = setup({ skin, os, user: A });
+    expect(me.faces.value).toEqual({ logoutLabel: label, cancelEntry: cancel });
+    expect(me.state.updateEntry).toBe(update);
+    me.logout();
+    expect(me.faces.value.cancelEntry).toBe(false);
+  });
+
+  it('switches faces through the operations other windows run, showing the new user at once', async () => {
+    const { fake, me } = setup({ user: A });
+    me.logout();
+    expect(fake.local.getItem('$currentuser')).toBe('{}');
+    expect(me.state.loggedIn).toBe(false);
+    fake.core.app.setCurrentUser(B);
+    fake.windows.get('me_home')!.ops.hideItemForlogin('block');
+    expect(me.state).toMatchObject({ loggedIn: true, nickname: '乙', points: 30 });
+    fake.core.app.setCurrentUser({ ...B, score: 12 });
+    fake.windows.get('me_home')!.ops.updateUserScore();
+    expect(me.state.points).toBe(12);
+    fake.windows.get('me_home')!.ops.doAction4Cancel('none');
+    expect(me.state.loggedIn).toBe(false);
+  });
+
+  it.each([[0], ['0'], [''], [undefined], [null]])('refreshMsgCount(%j) hides the badge', (count) => {
+    const { me } = setup({ unread: '4' });
+    me.refreshMsgCount(count);
+    expect(me.state).toMatchObject({ badge: '0', badgeVisible: false });
+  });
+
+  describe('daily sign-in', () => {
+    function withSign(user: Record<string, unknown>, answer: unknown = { resultCode: 0 }) {
+      const s = setup({ user });
+      s.fake.routes.set('maintain/sign/*', () => answer);
+      vi.setSystemTime(new Date(2024, 0, 5, 9, 0));
+      return s;
+    }
+
+    it('signs in once per user and day; a missing score counts as 0', async () => {
+      const { fake, me } = withSign({ id: 9, phoneNum: '1' });
+      expect(me.state.points).toBe(0);
+      me.signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.requestsTo('maintain/sign/9')).toHaveLength(1);
+      expect(fake.requests[0].timeout).toBe(10000);
+      expect(me.state.points).toBe(10);
+      expect(fake.core.app.getCurrentUser().score).toBe(10);
+      expect([fake.local.getItem('signdate'), fake.local.getItem('signuserid')]).toEqual(['2024-0-5', '9']);
+      expect(fake.toasts).toEqual(['每日签到成功,积分增加10分。']);
+
+      me.signIn();
+      expect(fake.toasts.at(-1)).toBe('今天已经签到。');
+      expect(fake.requests).toHaveLength(1);
+
+      vi.setSystemTime(new Date(2024, 0, 6, 0, 1));
+      me.signIn();
+      expect(fake.requests).toHaveLength(2);
+    });
+
+    it('another user on the same device and day asks the server again', async () => {
+      const { fake, me } = withSign(A);
+      me.signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      me.logout();
+      fake.core.app.setCurrentUser(B);
+      me.hideItemForlogin('block');
+      me.signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.requests.map((r) => r.url)).toEqual(['http://test.local/maintain/sign/1', 'http://test.local/maintain/sign/2']);
+      expect(me.state.points).toBe(40);
+    });
+
+    it('reads a score held as text as a number', async () => {
+      const { fake, me } = withSign({ id: 3, phoneNum: '1', score: '8' });
+      me.signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(me.state.points).toBe(18);
+      expect(fake.core.app.getCurrentUser().score).toBe(18);
+    });
+
+    it.each([
+      ['a refusal', { resultCode: 2, resultMessage: '今天已经签到过了' }, '签到失败。'],
+      ['an unreachable server', { ok: false, kind: 'timeout', error: 'late' }, '签到失败'],
+      ['an answer that does not parse', { ok: false, kind: 'parse', error: 'x' }, '签到失败'],
+      ['an answer that is no envelope', '<html>', '签到失败'],
+    ])('%s toasts %s and remembers nothing', async (_, answer, text) => {
+      const { fake, me } = withSign(A, answer);
+      me.signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.toasts).toEqual([text]);
+      expect(me.state.points).toBe(5);
+      expect(fake.local.getItem('signdate')).toBeNull();
+    });
+  });
+
+  it('clears only the clearable cache entries and toasts the count; an empty cache gives 0', () => {
+    const { fake, me } = setup();
+    me.clearCache();
+    expect(fake.toasts).toEqual(['清理了0条缓存']);
+    fake.core.cache.setItem('a', 'x');
+    fake.core.cache.setItem('b', 'y');
+    fake.core.cache.setItem('rootUrl', 'http://x/', { canclear: false });
+    fake.local.setItem('msg.list', '[]');
+    me.clearCache();
+    expect(fake.toasts.at(-1)).toBe('清理了2条缓存');
+    expect(fake.core.cache.getItem('rootUrl')).toBe('http://x/');
+    expect(fake.local.getItem('msg.list')).toBe('[]');
+    expect(fake.state.waitingOpen).toBe(false);
+  });
+
+  it('draws the push switch from the stored value and stores every change', () => {
+    const fresh = setup();
+    expect(fresh.me.state.push).toBe(true);
+    fresh.me.setPush(false);
+    expect(fresh.fake.local.getItem('msg.push.enable')).toBe('no');
+    fresh.me.setPush(true);
+    expect(fresh.fake.local.getItem('msg.push.enable')).toBe('yes');
+
+    const fake = createFakePlatform();
+    fake.local.setItem('msg.push.enable', 'no');
+    expect(createMe(fake.screen('me_home', 'me/me_home')).state.push).toBe(false);
+  });
+
+  it('opens the entries in the skin and shares the app with the QR-code entry', async () => {
+    const { fake, me } = setup({ skin: '_pink', user: A });
+    fake.local.setItem('appImg', '../images/logo.png');
+    me.openFavorites();
+    me.openCancel();
+    me.share();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.windows.get('collectList')).toMatchObject({ page: 'favorite/list_pink', extras: { title: '收藏' }, opts: { waiting: true } });
+    expect(fake.windows.get('cancel')!.page).toBe('me/cancel_pink');
+    expect(fake.state.sheets.at(-1)!.actions).toEqual(['发送给微信好友', '分享到微信朋友圈', '分享到QQ', '二维码分享']);
+
+    me.openMall();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsTo('jifenMall', 'checkNew')).toHaveLength(1);
+    expect(fake.windows.get('jifenMall')!.visible).toBe(true);
+  });
+
+  describe('update check', () => {
+    function check(answer: unknown, opts: { os?: string; agreed?: boolean } = {}) {
+      const s = setup({ skin: '_pink', os: opts.os });
+      s.fake.privacy.agreed = opts.agreed ?? true;
+      s.fake.privacy.answer = { code: opts.agreed === false ? 0 : 1 };
+      s.fake.routes.set('m/updatesoft/checkversion', () => answer);
+      s.me.checkUpdate();
+      return s;
+    }
+    const versions = (android: unknown, ios = '1.4.2') => ({
+      Android: { version: android, url: 'http://test.local/attachment/new.apk' },
+      iOS: { version: ios, url: 'http://test.local/ext/appstore' },
+    });
+
+    it.each([
+      ['a newer version', '1.5.0'],
+      ['an older version', '1.4.1'],
+    ])('installs %s: versions are compared for difference', async (_, version) => {
+      const { fake } = check(versions(version));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.waiting).toContain('检测更新...');
+      expect(fake.toasts).toEqual([`当前版本:1.4.2,最新版本:${version}`]);
+      expect(fake.state.opened).toEqual(['http://test.local/attachment/new.apk']);
+      expect(fake.state.waitingOpen).toBe(false);
+    });
+
+    it.each([
+      ['the same version', versions('1.4.2'), '无新版本可更新！'],
+      ['no member for the system', { iOS: { version: '9' } }, '无新版本可更新！'],
+      ['an HTTP failure', { ok: false, kind: 'status', status: 500, error: 'HTTP 500' }, '检测更新失败！'],
+    ])('%s alerts %s and installs nothing', async (_, answer, text) => {
+      const { fake } = check(answer);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.state.alerts).toEqual([text]);
+      expect(fake.state.opened).toEqual([]);
+    });
+
+    it('asks for consent first and sends nothing when it is refused', async () => {
+      const { fake } = check(versions('2.0'), { agreed: false });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.privacy.shown).toBe(1);
+      expect(fake.requests).toEqual([]);
+      expect(fake.state.waitingOpen).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,241 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { isLoggedIn, type UserRecord } from '../core/app';
+import { openWindow, preloadWindow } from '../core/windows';
+import { createShareSheet } from '../sharing/share-sheet';
+import { privacyInterceptor } from '../shell/privacy';
+import { isSuccess, readEnvelope } from './answer';
+
+// The Me tab: the user's face, daily sign-in, push switch, cache clearing, update check and the
+// entries to the account's other screens.
+
+export const SIGN_PATH = 'maintain/sign/';
+export const VERSION_PATH = 'm/updatesoft/checkversion';
+export const SIGN_POINTS = 10;
+export const SHARE_TITLE = '我在玩OrvaneApp,跟我一起关注健康吧！';
+export const SHARE_CONTENT = 'Orvane软件，给您最新的健康咨询，权威的专家指导！';
+
+export const KEYS = {
+  signDate: 'signdate',
+  signUser: 'signuserid',
+  push: 'msg.push.enable',
+  unread: 'msg.not.read.num',
+} as const;
+
+/** local calendar date with the month counted from 0, as the sign-in marker stores it */
+export function signDateText(when: Date): string {
+  return `${when.getFullYear()}-${when.getMonth()}-${when.getDate()}`;
+}
+
+/** points as the screen shows them: 0 when missing, else the value as it is */
+export function pointsOf(user: UserRecord): number | string {
+  return user.score === undefined || user.score === null ? 0 : user.score;
+}
+
+/** points as a whole number for adding to them; text scores are read as numbers */
+export function scoreNumber(score: unknown): number {
+  if (typeof score === 'number') return Number.isFinite(score) ? Math.trunc(score) : 0;
+  const n = parseInt(String(score ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const noCount = (count: unknown) => count === undefined || count === null || count === '' || count === 0 || count === '0';
+
+export function createMe(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const { notices, local } = platform;
+  const features = ctx.skin.features;
+  const sheet = createShareSheet(ctx);
+
+  const state = reactive({
+    loggedIn: false,
+    nickname: '',
+    points: 0 as number | string,
+    badge: '0',
+    badgeVisible: false,
+    push: local.getItem(KEYS.push) !== 'no',
+    updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
+  });
+  const faces = computed(() => ({
+    logoutLabel: ctx.skin.logoutLabel,
+    cancelEntry: features.cancelAccount && state.loggedIn,
+  }));
+
+  function showUser(user: UserRecord) {
+    state.nickname = typeof user.nickname === 'string' ? user.nickname : user.nickname == null ? '' : String(user.nickname);
+    state.points = pointsOf(user);
+  }
+
+  function hideItemForlogin(mode: unknown) {
+    if (mode === 'block') {
+      state.loggedIn = true;
+      showUser(ctx.app.getCurrentUser());
+    } else {
+      state.loggedIn = false;
+    }
+  }
+
+  function updateUserScore() {
+    state.points = pointsOf(ctx.app.getCurrentUser());
+  }
+
+  function clearMsg() {
+    state.badge = '0';
+    state.badgeVisible = false;
+  }
+
+  function refreshMsgCount(count: unknown) {
+    if (noCount(count)) return clearMsg();
+    state.badge = String(count);
+    state.badgeVisible = true;
+  }
+
+  function signIn() {
+    const user = ctx.app.getCurrentUser();
+    if (!isLoggedIn(user)) return;
+    const id = user.id === undefined || user.id === null ? '' : String(user.id);
+    const today = signDateText(new Date(platform.now()));
+    if (local.getItem(KEYS.signUser) === id && local.getItem(KEYS.signDate) === today) {
+      notices.toast('今天已经签到。');
+      return;
+    }
+    ctx.request(ctx.api(SIGN_PATH + encodeURIComponent(id)), {
+      type: 'get',
+      dataType: 'json',
+      timeout: 10000,
+      success(answer: unknown) {
+        const env = readEnvelope(answer);
+        if (!env) return notices.toast('签到失败');
+        if (!isSuccess(env)) return notices.toast('签到失败。');
+        local.setItem(KEYS.signDate, today);
+        local.setItem(KEYS.signUser, id);
+        // re-read: another window may have changed the record meanwhile
+        const fresh = ctx.app.getCurrentUser();
+        fresh.score = scoreNumber(fresh.score) + SIGN_POINTS;
+        ctx.app.setCurrentUser(fresh);
+        state.points = fresh.score;
+        notices.toast('每日签到成功,积分增加10分。');
+      },
+      error() {
+        notices.toast('签到失败');
+      },
+    });
+  }
+
+  function clearCache() {
+    notices.showWaiting();
+    let count = 0;
+    try {
+      count = ctx.cache.clear();
+      ctx.images.clear();
+    } catch (e) {
+      ctx.log('清除缓存失败', String(e));
+    }
+    notices.closeWaiting();
+    notices.toast(`清理了${count}条缓存`);
+  }
+
+  function setPush(on: boolean) {
+    state.push = on;
+    local.setItem(KEYS.push, on ? 'yes' : 'no');
+  }
+
+  function logout() {
+    ctx.app.setCurrentUser({});
+    hideItemForlogin('none');
+  }
+
+  function share() {
+    sheet.shareHref(platform.settings.officialSite, local.getItem('appImg') ?? '', SHARE_TITLE, SHARE_CONTENT, 'appshare');
+  }
+
+  const open = (id: string, base: string, extras?: Record<string, unknown>) => openWindow(ctx, id, base, { waiting: true, extras });
+
+  function openMall() {
+    const go = () => {
+      ctx.windows.run('jifenMall', 'checkNew');
+      ctx.windows.show('jifenMall');
+    };
+    if (ctx.windows.get('jifenMall')) return go();
+    preloadWindow(ctx, 'jifenMall', 'mall/list', { waiting: true });
+    ctx.windows.onLoaded('jifenMall', go);
+  }
+
+  function readVersion(answer: unknown): { version: string; url: string } {
+    const all = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+    const own = all[platform.device.os()];
+    const member = own && typeof own === 'object' ? (own as Record<string, unknown>) : {};
+    const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+    return { version: textOf(member.version), url: textOf(member.url) };
+  }
+
+  function requestVersion() {
+    notices.showWaiting('检测更新...');
+    ctx.request(ctx.api(VERSION_PATH), {
+      type: 'get',
+      dataType: 'json',
+      success(answer: unknown) {
+        notices.closeWaiting();
+        const installed = platform.runtime.version();
+        const { version, url } = readVersion(answer);
+        notices.toast('当前版本:' + installed + ',最新版本:' + version);
+        // any difference counts: the server may also roll a version back
+        if (installed && version && installed !== version && url) platform.runtime.installUpdate(url);
+        else void notices.alert('无新版本可更新！');
+      },
+      error() {
+        notices.closeWaiting();
+        void notices.alert('检测更新失败！');
+      },
+    });
+  }
+
+  function checkUpdate() {
+    if (!features.updateCheck) return;
+    notices.showWaiting();
+    if (!features.privacyGate) return requestVersion();
+    // the gate runs the check later when it has to ask first; its dialog replaces the indicator
+    if (!privacyInterceptor(ctx, requestVersion)) notices.closeWaiting();
+  }
+
+  return {
+    state,
+    faces,
+    sheet,
+    hideItemForlogin,
+    doAction4Cancel: hideItemForlogin,
+    updateUserScore,
+    clearMsg,
+    refreshMsgCount,
+    signIn,
+    clearCache,
+    setPush,
+    logout,
+    share,
+    checkUpdate,
+    openLogin: () => open('login', 'login'),
+    openFavorites: () => open('collectList', 'favorite/list', { title: '收藏' }),
+    openMall,
+    openSubmission: () => open('submission', 'me/email'),
+    openAbout: () => open('about', 'me/about'),
+    openCancel: () => open('cancel', 'me/cancel'),
+    init() {
+      ctx.expose({
+        hideItemForlogin,
+        doAction4Cancel: hideItemForlogin,
+        updateUserScore,
+        clearMsg,
+        refreshMsgCount,
+      });
+    },
+    start() {
+      const user = ctx.app.getCurrentUser();
+      if (isLoggedIn(user)) hideItemForlogin('block');
+      else hideItemForlogin('none');
+      refreshMsgCount(local.getItem(KEYS.unread));
+      preloadWindow(ctx, 'jifenMall', 'mall/list');
+    },
+  };
+}
+
+export type Me = ReturnType<typeof createMe>;

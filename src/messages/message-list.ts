@@ -1,0 +1,227 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
+import { PULL_TEXTS } from '../news/paging';
+
+// The message list: the stored push messages, their unread count and the badges that show it.
+
+export const LIST_KEY = 'msg.list';
+export const UNREAD_KEY = 'msg.not.read.num';
+export const PAGE_SIZE = 10;
+export const MAX_STORED = 50;
+export const UNREAD_COLOR = '#55adc9';
+export const READ_COLOR = '#666666';
+export { PULL_TEXTS };
+
+export interface StoredMessage {
+  id: number | string;
+  title: string;
+  date: string;
+  content: string;
+  type?: string;
+  hasRead: 0 | 1;
+}
+
+/** a message in memory: `uid` ties a shown line to its record and is never stored */
+export interface MessageLine extends StoredMessage {
+  uid: number;
+}
+
+type CountChange = 'add' | 'del' | 'clear';
+
+const validId = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+
+/** one record as this screen keeps it; null when it has no id or title */
+export function readMessage(raw: unknown): StoredMessage | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const { id, title, date, content, type, hasRead } = raw as Record<string, unknown>;
+  if (!validId(id) || typeof title !== 'string') return null;
+  const msg: StoredMessage = {
+    id,
+    title,
+    date: typeof date === 'string' ? date : '',
+    content: typeof content === 'string' ? content : '',
+    hasRead: hasRead === 1 || hasRead === '1' ? 1 : 0,
+  };
+  if (typeof type === 'string') msg.type = type;
+  return msg;
+}
+
+/** the stored list; anything unreadable reads as the empty list */
+export function readStoredList(text: string | null): StoredMessage[] {
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map(readMessage).filter((m): m is StoredMessage => m !== null);
+}
+
+/** the detail window of a message's kind; no kind, or "null", is a news article */
+export function detailFor(type: unknown): { target: (typeof DETAIL_WINDOWS)[keyof typeof DETAIL_WINDOWS]; waiting: boolean; args: unknown[] } {
+  if (type === undefined || type === null || type === 'null' || type === 'common') {
+    return { target: DETAIL_WINDOWS.news, waiting: true, args: [] };
+  }
+  if (type === 'activity') return { target: DETAIL_WINDOWS.activity, waiting: false, args: [] };
+  return { target: DETAIL_WINDOWS.district, waiting: false, args: ['listfordistrict'] };
+}
+
+const toStored = ({ id, title, date, content, type, hasRead }: StoredMessage): StoredMessage =>
+  type === undefined ? { id, title, date, content, hasRead } : { id, title, date, content, type, hasRead };
+
+export function createMessageList(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    lines: [] as MessageLine[],
+    upStatus: 'idle' as 'idle' | 'loading' | 'done',
+    /** extra top offset of the list: other systems than Android draw it 42 px lower */
+    listOffset: 0,
+  });
+  let list: MessageLine[] = [];
+  let next = 0;
+  let uid = 0;
+  let started = false;
+
+  const line = (m: StoredMessage): MessageLine => ({ ...toStored(m), uid: ++uid });
+  const settle = () => {
+    state.upStatus = next >= list.length ? 'done' : 'idle';
+  };
+
+  function store() {
+    if (!platform.local.setItem(LIST_KEY, JSON.stringify(list.map(toStored)))) ctx.log('消息保存失败');
+  }
+
+  function storedCount(): number | null {
+    const raw = platform.local.getItem(UNREAD_KEY);
+    if (raw === null) return null;
+    const n = Number(raw);
+    return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  }
+
+  function setCount(n: number) {
+    platform.local.setItem(UNREAD_KEY, String(n));
+    platform.runtime.setBadge(n);
+    ctx.windows.run('home_body', 'refreshMsgCount', n);
+  }
+
+  function changeCount(change: CountChange) {
+    const current = storedCount();
+    if (current === null && change === 'add') return setCount(1);
+    const n = current ?? 0;
+    // never below zero: a count that went wrong elsewhere must not show a negative badge
+    setCount(change === 'add' ? n + 1 : change === 'del' ? Math.max(0, n - 1) : 0);
+  }
+
+  function showNextPage() {
+    const page = list.slice(next, next + PAGE_SIZE);
+    // shown lines are copies that share the record's uid
+    state.lines.push(...page.map((m) => ({ ...m })));
+    next += page.length;
+    settle();
+  }
+
+  function pullUp() {
+    if (state.upStatus !== 'idle') return;
+    state.upStatus = 'loading';
+    showNextPage();
+  }
+
+  function prependNewMsgLine(json: unknown, _fromPolling?: unknown) {
+    start();
+    let raw: unknown = json;
+    if (typeof json === 'string') {
+      try {
+        raw = JSON.parse(json);
+      } catch {
+        raw = null;
+      }
+    }
+    const msg = readMessage(raw);
+    if (!msg) {
+      ctx.log('消息格式错误', json);
+      return;
+    }
+    const rec = line({ ...msg, hasRead: 0 });
+    list.unshift(rec);
+    const dropped = list.length > MAX_STORED ? list.pop()! : null;
+    state.lines.unshift({ ...rec });
+    store();
+    next += 1;
+    settle();
+    // an unread message that falls off the end takes its count with it: add and del cancel out
+    if (dropped?.hasRead !== 0 || storedCount() === null) changeCount('add');
+    ctx.windows.run('list_hot', 'refreshNewsList');
+    ctx.windows.run('index_body', 'refreshNewsList');
+  }
+
+  function tap(shown: MessageLine) {
+    platform.notices.showWaiting();
+    if (shown.hasRead === 0) {
+      shown.hasRead = 1;
+      const rec = list.find((m) => m.uid === shown.uid);
+      // a line whose record was dropped was taken off the count when it dropped
+      if (rec && rec.hasRead === 0) {
+        rec.hasRead = 1;
+        changeCount('del');
+        store();
+      }
+    }
+    const { target, waiting, args } = detailFor(shown.type);
+    runInWindow(ctx, { ...target, waiting }, 'showDetail', shown.id, ...args);
+  }
+
+  function clear() {
+    list = [];
+    next = 0;
+    platform.local.removeItem(LIST_KEY);
+    state.lines.splice(0);
+    settle();
+    changeCount('clear');
+    ctx.windows.run('home_body', 'clearMsg');
+    ctx.windows.run('me_home', 'clearMsg');
+  }
+
+  function askForPoll() {
+    ctx.windows.run('index', 'getMsgList', true, true);
+  }
+
+  /** runtime ready; a message that arrives first starts the screen itself */
+  function start() {
+    if (started) return;
+    started = true;
+    ctx.statusOffset();
+    state.listOffset = platform.device.os() === 'Android' ? 0 : 42;
+    const stored = readStoredList(platform.local.getItem(LIST_KEY));
+    if (stored.length > 0) {
+      list = stored.slice(0, MAX_STORED).map(line);
+      if (storedCount() === null) setCount(list.filter((m) => m.hasRead === 0).length);
+    }
+    showNextPage();
+    platform.push.onReceive(() => askForPoll());
+    platform.push.onClick(() => {
+      ctx.windows.show(ctx.id);
+      askForPoll();
+    });
+  }
+
+  return {
+    state,
+    pullUp,
+    tap,
+    clear,
+    prependNewMsgLine,
+    lineColor: (m: StoredMessage) => (m.hasRead === 1 ? READ_COLOR : UNREAD_COLOR),
+    back: () => ctx.windows.hide(ctx.id),
+    init() {
+      ctx.expose({ prependNewMsgLine });
+      ctx.onBack(() => ctx.windows.hide(ctx.id));
+    },
+    start,
+  };
+}
+
+export type MessageList = ReturnType<typeof createMessageList>;
