@@ -9,14 +9,14 @@ const TAB_WINDOWS = ['home_body', 'dirlist', 'area_map', 'me_home', 'sport_home'
 
 test.describe('start-up', () => {
   for (const skin of ['', '_pink', '_red'] as const) {
-    test(`slider welcome, skip, shell in skin "${skin || 'default'}"`, async ({ page, server }) => {
+    test(`slider welcome, then the shell in skin "${skin || 'default'}"`, async ({ page, server }) => {
       const { url } = await server.start({ skin, welcome: 'slider' });
       await page.goto(url);
       await expect(win(page, 'index')).toHaveAttribute('data-page', 'index' + skin);
-      const guide = win(page, 'guide');
-      await expect(guide.locator('.welcome-page')).toHaveCount(3);
-      await guide.getByRole('button', { name: '跳过' }).first().click();
+      await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+      // slider mode: the shell shows as soon as the home content is in
       await expect(win(page, 'index')).toBeVisible();
+      await expect(page.locator('#splash')).toHaveCount(0);
       for (const [i, id] of TAB_WINDOWS.entries()) {
         await expect(win(page, id)).toHaveAttribute('data-page', TAB_PAGES[skin][i]);
       }
@@ -33,20 +33,43 @@ test.describe('start-up', () => {
 
   test('countdown reads 3, 2, 1 once the home content is in, then shows the shell', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'countdown', welcomeSeconds: 3 });
-    await page.clock.install();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __badges: string[] }).__badges = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.welcome-badge-num')?.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto(url);
-    const badge = win(page, 'guide').locator('.welcome-badge-num');
-    await expect(badge).toHaveText('3');
-    // the home body fires countDownStart once its content is on screen
-    await page.clock.runFor(1500);
-    await expect(badge).toHaveText('3');
-    await page.clock.runFor(1000);
-    await expect(badge).toHaveText('2');
-    await page.clock.runFor(1000);
-    await expect(badge).toHaveText('1');
-    await expect(win(page, 'index')).toBeHidden();
-    await page.clock.runFor(1000);
+    await expect(win(page, 'index')).toBeVisible({ timeout: 15000 });
+    const { badges, wait } = await page.evaluate(() => ({
+      badges: (window as unknown as { __badges: string[] }).__badges,
+      wait:
+        performance.getEntriesByName('orvane:show:index')[0].startTime -
+        performance.getEntriesByName('orvane:event:countDownStart')[0].startTime,
+    }));
+    expect(badges).toEqual(['3', '2', '1']);
+    expect(wait).toBeGreaterThan(2900);
+  });
+
+  test('skip shows the shell before the home content is in', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'slider' });
+    await page.goto(url);
     await expect(win(page, 'index')).toBeVisible();
+    // second start: cached carousels close the splash at once; hold the news list back
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/maintain/mobilecontent/?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(win(page, 'index')).toBeHidden();
+    await win(page, 'guide').getByRole('button', { name: '跳过' }).first().click();
+    await expect(win(page, 'index')).toBeVisible();
+    release();
   });
 
   test('a failed skin request starts in the default skin', async ({ page, server }) => {
@@ -54,7 +77,7 @@ test.describe('start-up', () => {
     await page.route('**/m/welcome/findColorByPropKey', (route) => route.abort());
     await page.goto(url);
     await expect(win(page, 'index')).toHaveAttribute('data-page', 'index');
-    await win(page, 'guide').getByRole('button', { name: '跳过' }).first().click();
+    await expect(win(page, 'index')).toBeVisible();
     await expect(win(page, 'home_body')).toHaveAttribute('data-page', 'index_home');
   });
 

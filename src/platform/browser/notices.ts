@@ -1,15 +1,22 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, Notices } from '../types';
 
 export function createNotices(): Notices {
+  // a toast and the waiting indicator are separate notices: closing one never hides the other
+  allowMultipleToast();
   let waiting: ReturnType<typeof showLoadingToast> | null = null;
+  let toast: ReturnType<typeof showToast> | null = null;
   return {
     toast(text) {
-      waiting = null;
-      showToast({ message: text, className: 'orv-toast', duration: 2000 });
+      toast?.close();
+      toast = showToast({ message: text, className: 'orv-toast', duration: 2000 });
     },
     showWaiting(title) {
+      if (waiting) {
+        waiting.message = title ?? '';
+        return;
+      }
       waiting = showLoadingToast({ message: title ?? '', forbidClick: false, duration: 0, className: 'orv-waiting' });
     },
     setWaitingTitle(title) {
@@ -17,7 +24,7 @@ export function createNotices(): Notices {
       else waiting = showLoadingToast({ message: title, duration: 0, className: 'orv-waiting' });
     },
     closeWaiting() {
-      if (waiting) closeToast();
+      waiting?.close();
       waiting = null;
     },
     async alert(text, title) {
@@ -59,7 +66,8 @@ export function createNotices(): Notices {
               actions: opts.actions.map((name) => ({ name })),
               closeOnClickAction: true,
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1);
+                // the sheet closes before it reports the chosen action (on the next tick): let it
+                if (!v) setTimeout(() => finish(-1), 0);
               },
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(-1),
