@@ -6,7 +6,6 @@ export function testApp(options: Partial<BuildOptions> = {}): FastifyInstance {
   return buildServer({ dbFile: ':memory:', logger: false, distDir: '/nonexistent-dist', ...options });
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
 
 export async function get(app: FastifyInstance, url: string): Promise<Json> {

@@ -1,7 +1,15 @@
 import type { PageDef } from '../pages';
-import { plainPage } from '../shell/plain';
 
 export const newsPages: PageDef[] = [
-  plainPage('news/list_home', '热点解读'),
-  plainPage('index_body', '首页'),
+  { base: 'news/list_home', load: () => import('./DirectoryContainer.vue') },
+  { base: 'news/list_home_news', load: () => import('./DirectoryContainer.vue') },
+  { base: 'news/list_home_district', load: () => import('./DirectoryContainer.vue') },
+  { base: 'news/list_hot', load: () => import('./DirectoryList.vue') },
+  { base: 'news/list_news', load: () => import('./DirectoryList.vue') },
+  { base: 'news/listfordistrict', load: () => import('./DirectoryList.vue') },
+  { base: 'news/detail', load: () => import('./NewsDetail.vue') },
+  { base: 'news/activity_detail', load: () => import('./NewsDetail.vue') },
+  { base: 'news/districtnewsdetail', load: () => import('./NewsDetail.vue') },
+  { base: 'news/partin', load: () => import('./Partin.vue') },
+  { base: 'index_body', load: () => import('./HomeBody.vue') },
 ];

@@ -1,3 +1,6 @@
 import type { PageDef } from '../pages';
 
-export const sharingPages: PageDef[] = [];
+export const sharingPages: PageDef[] = [
+  { base: 'me/shareapp', load: () => import('./ShareApp.vue') },
+  { base: 'news/urlDetail', load: () => import('./UrlDetail.vue') },
+];

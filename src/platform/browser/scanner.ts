@@ -3,20 +3,42 @@ import type { Scanner } from '../types';
 // The QR library is loaded only when the scanner screen opens.
 export function createScanner(): Scanner {
   let active: { stop(): void; destroy(): void } | null = null;
+  // a stop that comes while the camera is still starting must win over that start
+  let generation = 0;
+
+  function release() {
+    const scanner = active;
+    active = null;
+    try {
+      scanner?.stop();
+      scanner?.destroy();
+    } catch {
+      // the camera is gone already
+    }
+  }
+
   return {
     async start(video, onCode) {
+      release();
+      const mine = ++generation;
       const { default: QrScanner } = await import('qr-scanner');
+      if (mine !== generation) return;
       const scanner = new QrScanner(video, (result) => onCode(result.data), {
         returnDetailedScanResult: true,
         preferredCamera: 'environment',
       });
       active = scanner;
-      await scanner.start();
+      try {
+        await scanner.start();
+      } catch (e) {
+        if (active === scanner) release();
+        throw e;
+      }
+      if (mine !== generation && active === scanner) release();
     },
     stop() {
-      active?.stop();
-      active?.destroy();
-      active = null;
+      generation++;
+      release();
     },
     async decodeFile(file) {
       const { default: QrScanner } = await import('qr-scanner');

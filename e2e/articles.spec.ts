@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, win } from './fixtures';
+
+// Articles, activities and district news from the seeded server, the directory lists, sharing.
+
+type Orvane = {
+  platform: { windows: { open(o: object): void; preload(o: object): void; onLoaded(id: string, fn: () => void): void; run(id: string, op: string, ...a: unknown[]): void; get(id: string): unknown } };
+  core: { app: { setCurrentUser(u: unknown): void } };
+};
+
+/** runs showDetail in a detail window as the lists do: preload when missing, then run */
+async function showDetail(page: Page, id: string, base: string, itemId: number, parent?: string) {
+  await page.evaluate(
+    ({ id, base, itemId, parent }) => {
+      const o = (window as unknown as { __orvane: Orvane }).__orvane;
+      const suffix = document.querySelector('[data-window="index"]')!.getAttribute('data-page')!.replace(/^index/, '');
+      const w = o.platform.windows;
+      const run = () => w.run(id, 'showDetail', itemId, ...(parent ? [parent] : []));
+      if (w.get(id)) run();
+      else {
+        w.preload({ id, page: base + suffix, top: 0, bottom: 0, backHides: true });
+        w.onLoaded(id, run);
+      }
+    },
+    { id, base, itemId, parent },
+  );
+}
+
+async function openWindow(page: Page, id: string, base: string, extras: Record<string, unknown>) {
+  await page.evaluate(
+    ({ id, base, extras }) => {
+      const o = (window as unknown as { __orvane: Orvane }).__orvane;
+      const suffix = document.querySelector('[data-window="index"]')!.getAttribute('data-page')!.replace(/^index/, '');
+      o.platform.windows.open({ id, page: base + suffix, top: 0, bottom: 0, extras });
+    },
+    { id, base, extras },
+  );
+}
+
+/** the app with its start-up over: the shell on screen and the splash gone */
+async function start(page: Page, url: string) {
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+for (const skin of ['', '_pink', '_red']) {
+  test(`article, activity and district article in skin "${skin || 'default'}"`, async ({ page, server }) => {
+    const { url } = await server.start({ skin, welcome: 'none' });
+    await start(page, url);
+    if (skin === '_pink') await page.evaluate(() => localStorage.setItem('privacy.agreed', '1'));
+
+    // the hot-topics tab: its list and a tap on an article
+    await page.locator('[data-tab="hot"]').click();
+    await expect(win(page, 'dirlist').locator('.dir-title')).toHaveText('热点专题');
+    const hot = win(page, 'list_hot');
+    await expect(hot.locator('.dir-carousel')).toBeVisible();
+    await expect(hot.locator('.dir-sub')).toHaveCount(3);
+    await hot.locator('.news-item[data-id="1001"]').click();
+    const detail = win(page, 'newsDetail');
+    await expect(detail).toBeVisible();
+    await expect(detail).toHaveAttribute('data-page', 'news/detail' + skin);
+    await expect(detail.locator('.detail-title')).toHaveText('专家解读：秋冬季流感的科学防治');
+    await expect(detail.locator('.article-tel')).toHaveText(['021-63456789']);
+    await expect(detail.locator('.article-body img[data-preview]')).toHaveCount(1);
+
+    await showDetail(page, 'activityDetail', 'news/activity_detail', 2001);
+    const activity = win(page, 'activityDetail');
+    await expect(activity).toBeVisible();
+    await expect(activity.locator('.detail-title')).not.toBeEmpty();
+    await expect(activity.locator('.detail-signup')).toHaveText('我要参加');
+    await expect(activity.locator('.article-tel')).toHaveText(['021-64001234']);
+
+    await openWindow(page, 'dirlist4', 'news/list_home_district', { districtid: 2, title: '第二区' });
+    await expect(win(page, 'dirlist4').locator('.dir-title')).toHaveText('第二区');
+    await win(page, 'listfordistrict').locator('.news-item').first().click();
+    const district = win(page, 'districtnewsdetail');
+    await expect(district).toBeVisible();
+    await expect(district.locator('.article-body img')).toHaveCount(1);
+  });
+}
+
+test('a gone article is toasted and leaves the list that opened it', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await openWindow(page, 'dirlist3', 'news/list_home_news', { directoryId: 254, showBack: true });
+  const list = win(page, 'list_news');
+  await expect(list.locator('.news-item[data-id="1003"]')).toBeVisible();
+  await list.locator('.news-item[data-id="1003"]').click();
+  await expect(toast(page, '新闻已不存在')).toBeVisible();
+  await expect(list.locator('.news-item[data-id="1003"]')).toHaveCount(0);
+  await expect(win(page, 'newsDetail')).toBeHidden();
+});
+
+test('image preview, and an attachment download with its titles', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await showDetail(page, 'newsDetail', 'news/detail', 5378, 'index_body');
+  const detail = win(page, 'newsDetail');
+  await expect(detail.locator('.article-body img[data-preview]')).toHaveCount(2);
+  await detail.locator('.article-body img[data-preview="1"]').click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await page.locator('.van-image-preview__swipe').tap();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+
+  const titles: string[] = [];
+  await page.exposeFunction('__title', (t: string) => titles.push(t));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const t = document.querySelector('.van-toast--loading .van-toast__text')?.textContent;
+      if (t) (window as unknown as { __title(t: string): void }).__title(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const opened = page.waitForEvent('popup');
+  await detail.locator('.article-body a', { hasText: '医院名录' }).click();
+  await opened;
+  const distinct = titles.filter((t, i) => t !== titles[i - 1]);
+  expect(distinct[0]).toBe('开始下载');
+  expect(distinct).toContain('下载完成');
+  expect(distinct.some((t) => /^已下载 \d+%$/.test(t))).toBe(true);
+});
+
+test('the article body is shown, never run', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await page.route('**/maintain/mobilecontent/1001', (route) =>
+    route.fulfill({
+      json: {
+        resultCode: 0,
+        resultObject: {
+          newsTitle: '安全',
+          hrefUrl: null,
+          newsContent:
+            '<p onclick="window.__ran=1">热线 010-12345678</p><script>window.__ran=2</script><img src="x.png" onerror="window.__ran=3">' +
+            '<a href="javascript:window.__ran=4">j</a><table><tr><td>格</td></tr></table>',
+        },
+      },
+    }),
+  );
+  await start(page, url);
+  await showDetail(page, 'newsDetail', 'news/detail', 1001);
+  const body = win(page, 'newsDetail').locator('.article-body');
+  await expect(body.locator('td')).toHaveText('格');
+  await expect(body.locator('.article-tel')).toHaveText('010-12345678');
+  const html = await body.innerHTML();
+  expect(html).not.toMatch(/onclick|onerror|<script|javascript:/i);
+  await body.locator('p').click();
+  await body.locator('a', { hasText: 'j' }).click();
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+});
+
+test('collect, then the share sheet no longer offers "收藏"', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  const login = await page.request.post(url + 'm/normal/login/user', { form: { username: '13800000000', password: 'demo1234' } });
+  const user = (await login.json()).resultObject;
+  await page.evaluate((u) => (window as unknown as { __orvane: Orvane }).__orvane.core.app.setCurrentUser(u), user);
+  await showDetail(page, 'newsDetail', 'news/detail', 1004, 'list_hot');
+  const detail = win(page, 'newsDetail');
+  await expect(detail).toBeVisible();
+  await detail.locator('.detail-share').click();
+  const sheet = page.locator('.van-action-sheet');
+  await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['发送给微信好友', '分享到微信朋友圈', '分享到QQ', '收藏']);
+  await sheet.locator('.van-action-sheet__item', { hasText: '收藏' }).click();
+  await expect(page.locator('.van-toast')).toContainText('收藏成功');
+  await expect(sheet).toBeHidden();
+  await detail.locator('.detail-share').click();
+  await expect(page.locator('.van-action-sheet:visible .van-action-sheet__item')).toHaveText(['发送给微信好友', '分享到微信朋友圈', '分享到QQ']);
+});
+
+test('sign-up refused, then accepted', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await showDetail(page, 'activityDetail', 'news/activity_detail', 2001);
+  const activity = win(page, 'activityDetail');
+  await activity.locator('.detail-signup').click();
+  const form = win(page, 'partin');
+  await expect(form).toBeVisible();
+  await expect(form.locator('.partin-activity')).toHaveText(await activity.locator('.detail-title').innerText());
+  await form.locator('.partin-name input').fill('张三');
+  await form.locator('.partin-phone input').fill('12345');
+  await form.locator('.partin-submit').click();
+  await expect(page.locator('.van-dialog')).toContainText('手机号格式不正确');
+  await page.locator('.van-dialog__confirm').click();
+  await form.locator('.partin-phone input').fill('13912345678');
+  await form.locator('.partin-sex .van-radio', { hasText: '女' }).click();
+  await form.locator('.partin-submit').click();
+  await expect(toast(page, '提交成功')).toBeVisible();
+  await expect(win(page, 'partin')).toHaveCount(0);
+});
+
+test('a sub-directory inside a dirlist2 opens a second one', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await page.locator('[data-tab="hot"]').click();
+  await win(page, 'list_hot').locator('.dir-sub', { hasText: '疾病防控' }).click();
+  const first = win(page, 'dirlist2');
+  await expect(first.locator('.dir-title')).toHaveText('疾病防控');
+  await openWindow(page, 'dirlist3', 'news/list_home_news', { directoryId: 3, showBack: true });
+  await win(page, 'list_news').locator('.dir-sub', { hasText: '营养膳食' }).click();
+  const second = win(page, 'dirlist2-2');
+  await expect(second.locator('.dir-title')).toHaveText('营养膳食');
+  await expect(second).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(second).toHaveCount(0);
+});

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { test, expect, win } from './fixtures';
+import { openDb } from '../server/db';
+import { publish } from '../server/publish';
+
+const body = (page: Page) => win(page, 'index_body');
+
+/** drags the home list down with real touch events, as a finger would */
+async function pullDown(page: Page) {
+  const box = (await body(page).locator('.home-scroll').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  }
+  await expect(body(page).locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('home tab', () => {
+  for (const skin of ['', '_pink', '_red'] as const) {
+    test(`seeded home content in skin "${skin || 'default'}" ends the start-up`, async ({ page, server }) => {
+      // a countdown welcome only leaves after countDownStart, so the shell showing proves it came
+      const { url } = await server.start({ skin, welcome: 'countdown', welcomeSeconds: 1, buttons: 17 });
+      await page.goto(url);
+      await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+      await expect(page.locator('#splash')).toHaveCount(0);
+
+      const header = win(page, 'home_body');
+      await expect(header).toHaveAttribute('data-page', 'index_home' + skin);
+      await expect(header.locator('.title-text')).toHaveText('Orvane');
+      await expect(header.locator('.bar-scan img')).toHaveAttribute('src', skin ? 'images/icon2/ma_red.png' : 'images/icon2/ma.png');
+
+      const b = body(page);
+      await expect(b).toHaveAttribute('data-page', 'index_body' + skin);
+      const top = b.locator('[data-carousel="top"]');
+      await expect(top.locator('.van-swipe__indicator')).toHaveCount(4);
+      await expect(top.locator('img').first()).toHaveAttribute('src', /\/image\/carousel\/top-1\.png$/);
+      await expect(top).toHaveCSS('height', '174px');
+      await expect(b.locator('[data-carousel="activity"]')).toHaveCSS('height', '87px');
+      await expect(b.locator('[data-carousel="activity"] .van-swipe__indicator')).toHaveCount(4);
+
+      // 17 buttons: two rows with "更多", the rest folded
+      const rows = b.locator('.button-row');
+      await expect(rows).toHaveCount(4);
+      await expect(rows.nth(2)).toBeHidden();
+      await expect(rows.nth(1).locator('.main-button-name').last()).toHaveText('更多');
+      await b.getByRole('button', { name: '更多' }).click();
+      await expect(rows.nth(2)).toBeVisible();
+      await expect(rows.nth(3)).toBeVisible();
+      await expect(rows.nth(3).locator('.main-button-name').first()).toHaveText('健康知识');
+      await b.getByRole('button', { name: '收起' }).click();
+      await expect(rows.nth(2)).toBeHidden();
+
+      await expect(b.locator('.entry-block')).toHaveText(['咨询挂号', '中医养生堂', '单位信息']);
+      await expect(b.locator('.news-item').first()).toBeVisible();
+      await expect(b.locator('.news-item .news-picture').first()).toHaveAttribute('src', /\/image\/news\/\d+\.png$/);
+    });
+  }
+
+  test('pull-up pages to the end and pull-down brings a new article on top', async ({ page, server }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    const items = body(page).locator('.news-item');
+    await expect(items.first()).toBeVisible();
+    const first = await items.count();
+
+    const scroller = body(page).locator('.home-scroll');
+    const done = body(page).getByText('没有更多数据了');
+    for (let i = 0; i < 30 && !(await done.isVisible()); i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(150);
+    }
+    await expect(done).toBeVisible();
+    expect(await items.count()).toBeGreaterThan(first);
+    const ids = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-news-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+
+    const db = openDb(dbFile);
+    const { id } = publish(db, { kind: 'news', title: '新发布：夏季防暑指南' });
+    db.close();
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page);
+    await expect(items.first()).toHaveAttribute('data-news-id', String(id));
+    await expect(items.first().locator('.news-title')).toHaveText('新发布：夏季防暑指南');
+    await expect(done).toBeVisible();
+  });
+
+  test('a main button with an outside address opens it in the viewer', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    await body(page).locator('.main-button', { hasText: 'Orvane官网' }).click();
+    const host = page.locator('[data-page="news/urlDetail"]');
+    await expect(host).toBeVisible();
+    await expect(host.locator('.title-text')).toHaveText('Orvane官网');
+    const viewer = host.locator('[data-window="news_detail"]');
+    await expect(viewer).toBeVisible();
+    await expect(viewer).toHaveCSS('top', '42px');
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', /\/ext\/site$/);
+    await expect(viewer.frameLocator('iframe').locator('body')).toContainText('Orvane');
+    await host.locator('.title-back').click();
+    await expect(page.locator('[data-window="news_detail"]')).toHaveCount(0);
+    await expect(win(page, 'home_body')).toBeVisible();
+  });
+
+  test('pink skin: the scan icon shows only the privacy dialog before consent', async ({ page, server }, info) => {
+    test.skip(info.project.name === 'iphone', 'iOS passes the gate');
+    const { url } = await server.start({ skin: '_pink', welcome: 'none' });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    await win(page, 'home_body').getByRole('button', { name: '扫一扫' }).click();
+    const dialog = page.locator('.privacy-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(win(page, 'barcode_scan')).toHaveCount(0);
+    // consent given: the next tap opens the scanner
+    await win(page, 'home_body').getByRole('button', { name: '扫一扫' }).click();
+    await expect(win(page, 'barcode_scan')).toBeVisible();
+    await expect(win(page, 'barcode_scan').getByRole('button', { name: '从相册选择二维码' })).toBeVisible();
+  });
+});

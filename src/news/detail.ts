@@ -1,0 +1,307 @@
+import { reactive } from 'vue';
+import { isLoggedIn } from '../core/app';
+import type { ScreenContext } from '../core/context';
+import { openWindow } from '../core/windows';
+import { createShareSheet } from '../sharing/share-sheet';
+import { showExternalPage } from '../sharing/viewer';
+import { privacyInterceptor } from '../shell/privacy';
+import { classifyLink, isWebAddress, layoutArticle, percentOf, resolveAddress } from './article-layout';
+
+// The three detail screens: news, activity and district news. One controller; the screens
+// differ only in the table below.
+
+export type DetailKind = 'news' | 'activity' | 'district';
+
+export interface DetailConfig {
+  path: (id: unknown) => string;
+  timeout: number;
+  /** a non-empty hrefUrl shows the outside page; value: the viewer's bottom offset on Android */
+  externalBottom: string | null;
+  shareLink: (ctx: ScreenContext, id: unknown) => string;
+  /** the share sheet may offer "收藏" (after asking the server) */
+  collect: boolean;
+  /** the list's waiting indicator goes as soon as the request is out */
+  closeWaitingOnSend: boolean;
+  signUp: boolean;
+}
+
+export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
+  news: {
+    path: (id) => 'maintain/mobilecontent/' + String(id),
+    timeout: 100000,
+    externalBottom: '0px',
+    shareLink: (ctx, id) => ctx.api('m/display/share/' + String(id)),
+    collect: true,
+    closeWaitingOnSend: true,
+    signUp: false,
+  },
+  activity: {
+    path: (id) => 'maintain/mobilecontent/activity/' + String(id),
+    timeout: 10000,
+    externalBottom: '42px',
+    shareLink: (ctx, id) => ctx.api('m/display/share/' + String(id)),
+    collect: false,
+    closeWaitingOnSend: true,
+    signUp: true,
+  },
+  district: {
+    path: (id) => 'maintain/mobilecontent/districtnews/' + String(id),
+    timeout: 100000,
+    externalBottom: null,
+    shareLink: (ctx, id) => ctx.api('m/district/' + String(id)),
+    collect: false,
+    closeWaitingOnSend: false,
+    signUp: false,
+  },
+};
+
+export function detailKindOf(page: string): DetailKind {
+  const base = page.replace(/_(pink|red)$/, '');
+  if (base === 'news/activity_detail') return 'activity';
+  if (base === 'news/districtnewsdetail') return 'district';
+  return 'news';
+}
+
+interface DetailAnswer {
+  ok: boolean;
+  title: string;
+  hrefUrl: string;
+  content: string;
+}
+
+/** gone only for a non-zero resultCode; a success without a body is an empty article */
+export function readDetailAnswer(answer: unknown): DetailAnswer {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  const code = a.resultCode;
+  const ok = code === 0 || code === '0';
+  const obj = (a.resultObject && typeof a.resultObject === 'object' ? a.resultObject : {}) as Record<string, unknown>;
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { ok, title: str(obj.newsTitle), hrefUrl: str(obj.hrefUrl).trim(), content: str(obj.newsContent) };
+}
+
+export interface DetailDeps {
+  /** the full-screen image preview (the view passes Vant's) */
+  preview?: (images: string[], startPosition: number) => void;
+}
+
+export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
+  const kind = detailKindOf(ctx.page);
+  const config = DETAIL_CONFIG[kind];
+  const { notices } = ctx.platform;
+  const sheet = createShareSheet(ctx);
+  const state = reactive({
+    kind,
+    signUp: config.signUp,
+    currentId: null as unknown,
+    title: '',
+    activityTitle: '',
+    shareLink: '',
+    shareTitle: '',
+    html: '',
+    images: [] as string[],
+    /** bumped on every shown article: the view scrolls to the top */
+    scrollToken: 0,
+    sharing: false,
+  });
+
+  function showDetail(id: unknown, parentId?: unknown) {
+    state.currentId = id;
+    state.title = '';
+    state.html = '';
+    state.images = [];
+    ctx.request(ctx.api(config.path(id)), {
+      type: 'get',
+      dataType: 'json',
+      timeout: config.timeout,
+      success: (answer: unknown) => onAnswer(id, parentId, answer),
+      error: () => notices.closeWaiting(),
+    });
+    if (config.closeWaitingOnSend) notices.closeWaiting();
+  }
+
+  function onAnswer(id: unknown, parentId: unknown, answer: unknown) {
+    const a = readDetailAnswer(answer);
+    if (!a.ok) {
+      notices.closeWaiting();
+      notices.toast('新闻已不存在');
+      if (typeof parentId === 'string' && parentId) ctx.windows.run(parentId, 'removeLi', id);
+      return;
+    }
+    state.scrollToken++;
+    state.title = a.title;
+    if (kind === 'activity') state.activityTitle = a.title;
+    state.shareTitle = a.title;
+    const external = config.externalBottom !== null && isWebAddress(a.hrefUrl);
+    state.shareLink = external ? a.hrefUrl : config.shareLink(ctx, state.currentId);
+    if (external && config.externalBottom !== null) {
+      state.html = '';
+      state.images = [];
+      notices.closeWaiting();
+      if (showExternalPage(ctx, a.hrefUrl, config.externalBottom)) return;
+    }
+    for (const child of ctx.windows.children(ctx.id)) ctx.windows.close(child);
+    const laid = layoutArticle(a.content, ctx.rootUrl());
+    state.html = laid.html;
+    state.images = laid.images;
+    notices.closeWaiting();
+    ctx.windows.show(ctx.id);
+  }
+
+  // ------------------------------------------------------------ share entry
+
+  function share() {
+    const user = ctx.app.getCurrentUser();
+    const appImg = ctx.platform.local.getItem('appImg') ?? '';
+    const open = (collect: boolean) =>
+      sheet.shareHref(
+        state.shareLink,
+        appImg,
+        state.shareTitle,
+        '',
+        collect,
+        state.currentId as string | number,
+        user.id,
+        user.phoneNum,
+      );
+    if (!config.collect || !isLoggedIn(user)) {
+      open(false);
+      return;
+    }
+    if (state.sharing) return;
+    state.sharing = true;
+    ctx.request(ctx.api('m/favorite/iscollect'), {
+      type: 'get',
+      dataType: 'json',
+      timeout: 10000,
+      data: { phonenum: user.phoneNum, newsid: state.currentId },
+      success: (answer: unknown) => {
+        state.sharing = false;
+        const code = answer && typeof answer === 'object' ? (answer as { resultCode?: unknown }).resultCode : undefined;
+        open(!(code === 0 || code === '0'));
+      },
+      error: () => {
+        state.sharing = false;
+        notices.toast('无法连接服务器');
+      },
+    });
+  }
+
+  // ------------------------------------------------------------ images
+
+  function previewImage(index: number) {
+    if (!state.images.length) return;
+    const start = Math.min(Math.max(0, Math.floor(index) || 0), state.images.length - 1);
+    deps.preview?.([...state.images], start);
+  }
+
+  function saveImage(url: string) {
+    ctx.platform.downloads.download(url, (p) => {
+      if (p.state === 'failed' || (p.state === 'done' && p.status !== undefined && p.status !== 200)) {
+        notices.toast('保存失败!' + (p.status ?? ''));
+        return;
+      }
+      if (p.state !== 'done') return;
+      ctx.platform.downloads.saveToGallery(p.file ?? url).then(
+        (saved) => notices.toast(saved ? '图片已保存至相册！' : '图片未能保存到相册'),
+        () => notices.toast('图片未能保存到相册'),
+      );
+    });
+  }
+
+  function longPressImage(index: number) {
+    const url = state.images[index];
+    if (!url) return;
+    if (ctx.skin.features.privacyGate && !privacyInterceptor(ctx)) return;
+    notices.actionSheet({ title: '操作', cancel: '取消', actions: ['保存图片到相册'] }).then(
+      (chosen) => {
+        if (chosen === 0) saveImage(url);
+      },
+      (err) => ctx.log('操作菜单失败', String(err)),
+    );
+  }
+
+  // ------------------------------------------------------------ links and attachments
+
+  function downloadWgt(url: string) {
+    const fail = () => {
+      notices.closeWaiting();
+      void notices.alert('下载失败！');
+    };
+    notices.showWaiting('开始下载');
+    if (!isWebAddress(url)) {
+      fail();
+      return;
+    }
+    let over = false;
+    ctx.platform.downloads.download(url, (p) => {
+      if (over) return;
+      switch (p.state) {
+        case 'started':
+          notices.setWaitingTitle('开始下载');
+          break;
+        case 'connected':
+          notices.setWaitingTitle('已连接到服务器');
+          break;
+        case 'progress': {
+          const pct = percentOf(p.received, p.total);
+          if (pct !== null) notices.setWaitingTitle('已下载 ' + pct + '%');
+          break;
+        }
+        case 'done':
+          over = true;
+          if ((p.status !== undefined && p.status !== 200) || !p.file) {
+            fail();
+            return;
+          }
+          notices.setWaitingTitle('下载完成');
+          notices.closeWaiting();
+          ctx.platform.runtime.openFile(p.file);
+          break;
+        case 'failed':
+          over = true;
+          fail();
+          break;
+      }
+    });
+  }
+
+  /** a tap on a link of the article; the view never lets the document follow one itself */
+  function tapLink(rawHref: string) {
+    const href = /^tel:/i.test(rawHref) ? rawHref : resolveAddress(rawHref, ctx.rootUrl());
+    switch (classifyLink(href)) {
+      case 'tel':
+        ctx.platform.device.dial(decodeURIComponent(href.slice(4)));
+        break;
+      case 'attachment':
+        if (ctx.skin.features.privacyGate) privacyInterceptor(ctx, downloadWgt as (...a: unknown[]) => unknown, [href]);
+        else downloadWgt(href);
+        break;
+      case 'web':
+        // an ordinary outside link leaves the app's document alone: it opens on its own
+        ctx.platform.runtime.openUrl(href);
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ------------------------------------------------------------ sign-up
+
+  function signUp() {
+    if (!config.signUp) return;
+    const extras = { newsId: state.currentId, title: state.activityTitle };
+    if (ctx.windows.get('partin')) {
+      // a reused sign-up window takes this activity, not the one it was opened for
+      ctx.windows.run('partin', 'setActivity', extras.newsId, extras.title);
+      ctx.windows.show('partin');
+      return;
+    }
+    openWindow(ctx, 'partin', 'news/partin', { top: 0, bottom: 0, waiting: false, extras });
+  }
+
+  ctx.expose({ showDetail });
+
+  return { state, sheet, showDetail, share, previewImage, longPressImage, tapLink, downloadWgt, signUp };
+}
+
+export type Detail = ReturnType<typeof createDetail>;

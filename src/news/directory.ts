@@ -1,0 +1,301 @@
+import { reactive, watch } from 'vue';
+import type { ListPicture } from '../core/cache';
+import type { ScreenContext } from '../core/context';
+import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
+import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage, type PagingConfig } from './paging';
+
+// Directory and district news: a container window with the header, and its list window below.
+// The three lists are one paging module with different requests.
+
+const baseOf = (page: string) => page.replace(/_(pink|red)$/, '');
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** a directory id worth asking for: not missing, 0 or empty */
+export function validDirectoryId(id: unknown): id is string | number {
+  if (typeof id === 'number') return Number.isFinite(id) && id !== 0;
+  if (typeof id === 'string') return id.trim() !== '' && id.trim() !== '0';
+  return false;
+}
+
+/** ids go to the detail screens as bare numbers when they are numbers */
+const asId = (id: unknown) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id);
+
+/** a window identifier not yet in use: the name itself, else the name with a counter */
+export function freeWindowId(ctx: ScreenContext, name: string): string {
+  if (!ctx.windows.get(name)) return name;
+  for (let n = 2; ; n++) if (!ctx.windows.get(`${name}-${n}`)) return `${name}-${n}`;
+}
+
+// ---------------------------------------------------------------- containers
+
+export interface ContainerConfig {
+  listId: string;
+  listBase: string;
+  /** the district container names its list's directory by `districtid` and its title by `title` */
+  district: boolean;
+}
+
+export const CONTAINERS: Record<string, ContainerConfig> = {
+  'news/list_home': { listId: 'list_hot', listBase: 'news/list_hot', district: false },
+  'news/list_home_news': { listId: 'list_news', listBase: 'news/list_news', district: false },
+  'news/list_home_district': { listId: 'listfordistrict', listBase: 'news/listfordistrict', district: true },
+};
+
+export function createDirectoryContainer(ctx: ScreenContext) {
+  const config = CONTAINERS[baseOf(ctx.page)] ?? CONTAINERS['news/list_home'];
+  const state = reactive({
+    title: config.district ? text(ctx.extras.title) : '',
+    showBack: config.district || ctx.extras.showBack === true,
+    listId: '',
+  });
+
+  function start() {
+    const directoryId = config.district ? ctx.extras.districtid : ctx.extras.directoryId;
+    // every stacked sub-directory has its own list; the first one keeps the plain identifier
+    const taken = ctx.windows.get(config.listId);
+    state.listId = taken && taken.parent !== ctx.id ? freeWindowId(ctx, config.listId + '-' + ctx.id) : config.listId;
+    ctx.windows.create(
+      { id: state.listId, page: ctx.pageFor(config.listBase), top: 42, bottom: 0, extras: { directoryId } },
+      true,
+    );
+    ctx.windows.append(ctx.id, state.listId);
+  }
+
+  function setTitle(title: unknown) {
+    state.title = text(title);
+  }
+
+  const back = () => ctx.windows.close(ctx.id);
+
+  ctx.expose({ setTitle });
+  return { state, start, setTitle, back };
+}
+
+// ---------------------------------------------------------------- lists
+
+export interface DirectoryItem extends NewsItem {
+  picture: ListPicture;
+}
+
+export interface ListConfig {
+  /** sends the directory request and shows title, carousel and sub-directories */
+  directory: boolean;
+  pageUrl(id: string | number): string;
+  detail: { id: string; base: string };
+  /** local store key of the last-visit stamp; only the hot-topics list keeps one */
+  stampKey: string | null;
+}
+
+export const LISTS: Record<string, ListConfig> = {
+  'news/list_hot': {
+    directory: true,
+    pageUrl: (id) => `maintain/mobilecontent/directory/${id}/`,
+    detail: DETAIL_WINDOWS.news,
+    stampKey: 'list.hot.lastVisit',
+  },
+  'news/list_news': {
+    directory: true,
+    pageUrl: (id) => `maintain/mobilecontent/directory/${id}/`,
+    detail: DETAIL_WINDOWS.news,
+    stampKey: null,
+  },
+  'news/listfordistrict': {
+    directory: false,
+    pageUrl: (id) => `maintain/mobilecontent/district/${id}`,
+    detail: DETAIL_WINDOWS.district,
+    stampKey: null,
+  },
+};
+
+export const REFRESH_GAP_MS = 3000;
+
+/** the paging configuration of one list; every list merges without duplicates */
+export function listPagingConfig(
+  ctx: ScreenContext,
+  config: ListConfig,
+  directoryId: string | number,
+  onPullDownDone?: () => void,
+): PagingConfig<DirectoryItem> {
+  return {
+    request: (load: Load) => ({
+      url: ctx.api(config.pageUrl(directoryId)),
+      data: load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 },
+      timeout: 100000,
+    }),
+    readPage: (answer: unknown): NewsPage<DirectoryItem> | null => {
+      const page = readEnvelopePage<NewsItem>(answer);
+      if (!page) return null;
+      const content = page.content.map((item) => {
+        const img = text(item.img_url);
+        return { ...item, picture: ctx.images.picture(img ? ctx.imageUrl(img) : undefined) };
+      });
+      return { ...page, content };
+    },
+    merge: 'dedupe',
+    onPullDownDone,
+  };
+}
+
+export interface SubDirectory {
+  id: number | string;
+  name: string;
+  picture: ListPicture;
+}
+
+export interface CarouselItem {
+  newsId: number | string;
+  src: string;
+}
+
+export function readDirectoryAnswer(ctx: ScreenContext, answer: unknown) {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  if (a.resultCode !== 0 && a.resultCode !== '0') return null;
+  const obj = (a.resultObject && typeof a.resultObject === 'object' ? a.resultObject : {}) as Record<string, unknown>;
+  const records = (v: unknown) =>
+    (Array.isArray(v) ? v : []).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
+  const subDirectories: SubDirectory[] = records(obj.subDirectorys)
+    .filter((s) => validDirectoryId(s.id))
+    .map((s) => {
+      const img = text(s.imageUrl);
+      return { id: s.id as number | string, name: text(s.directoryName), picture: ctx.images.picture(img ? ctx.imageUrl(img) : undefined) };
+    });
+  const carousel: CarouselItem[] = records(obj.carousel)
+    .filter((c) => text(c.carouselUrl) !== '')
+    .map((c) => ({ newsId: c.newsId as number | string, src: ctx.imageUrl(text(c.carouselUrl)) }));
+  return { title: text(obj.directoryName), subDirectories, carousel };
+}
+
+export function createDirectoryList(ctx: ScreenContext) {
+  const config = LISTS[baseOf(ctx.page)] ?? LISTS['news/list_hot'];
+  const { platform } = ctx;
+  const directoryId = ctx.extras.directoryId;
+  const state = reactive({
+    subDirectories: [] as SubDirectory[],
+    carousel: [] as CarouselItem[],
+    /** the news list stays hidden until an answer brings an item */
+    listShown: false,
+  });
+
+  let stamp = platform.now();
+  if (config.stampKey) {
+    try {
+      const rec = JSON.parse(platform.local.getItem(config.stampKey) ?? '') as { time?: unknown };
+      if (rec && typeof rec.time === 'number' && Number.isFinite(rec.time)) stamp = rec.time;
+    } catch {
+      // no stamp yet: counts from now
+    }
+  }
+  const writeStamp = () => {
+    if (!config.stampKey) return;
+    stamp = platform.now();
+    platform.local.setItem(config.stampKey, JSON.stringify({ time: stamp }));
+  };
+
+  const paging = createNewsPaging<DirectoryItem>(
+    ctx,
+    listPagingConfig(ctx, config, validDirectoryId(directoryId) ? directoryId : '', config.stampKey ? writeStamp : undefined),
+  );
+
+  function loadDirectory(id: string | number) {
+    ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), {
+      type: 'get',
+      dataType: 'json',
+      timeout: 100000,
+      success: (answer: unknown) => {
+        const dir = readDirectoryAnswer(ctx, answer);
+        if (!dir) return;
+        const parent = ctx.parentId();
+        if (parent) ctx.windows.run(parent, 'setTitle', dir.title);
+        state.subDirectories = dir.subDirectories;
+        state.carousel = dir.carousel;
+      },
+      error: () => undefined,
+    });
+  }
+
+  function start() {
+    if (!validDirectoryId(directoryId)) return;
+    if (config.directory) loadDirectory(directoryId);
+    paging.initial();
+  }
+
+  function openArticle(id: unknown) {
+    runInWindow(ctx, { ...config.detail, top: ctx.statusOffset(), bottom: 0 }, 'showDetail', asId(id), ctx.id);
+  }
+
+  function openItem(item: DirectoryItem) {
+    platform.notices.showWaiting();
+    openArticle(item.id);
+  }
+
+  function openCarousel(item: CarouselItem) {
+    openArticle(item.newsId);
+  }
+
+  function openSubDirectory(sub: SubDirectory) {
+    openWindow(ctx, freeWindowId(ctx, 'dirlist2'), 'news/list_home', {
+      top: ctx.statusOffset(),
+      bottom: 0,
+      waiting: true,
+      extras: { showBack: true, directoryId: sub.id },
+    });
+  }
+
+  function refreshNewsList(fromRefreshMsg?: unknown) {
+    try {
+      const fromMsg = fromRefreshMsg === true;
+      if (!fromMsg && platform.now() - stamp <= REFRESH_GAP_MS) return;
+      writeStamp();
+      if (!validDirectoryId(directoryId)) return;
+      paging.pullDown();
+      if (!fromMsg) ctx.windows.run('index', 'getMsgList', true);
+    } catch (e) {
+      ctx.log('刷新列表异常', String(e));
+    }
+  }
+
+  function removeLi(id: unknown) {
+    paging.remove(id);
+  }
+
+  function pullDown() {
+    if (!validDirectoryId(directoryId)) {
+      paging.state.downStatus = 'idle';
+      return;
+    }
+    paging.pullDown();
+  }
+
+  function pullUp() {
+    if (!validDirectoryId(directoryId)) return;
+    paging.pullUp();
+  }
+
+  watch(
+    () => paging.state.items.length,
+    (n) => {
+      if (n > 0) state.listShown = true;
+    },
+    { flush: 'sync' },
+  );
+
+  const ops: Record<string, (...args: any[]) => unknown> = { removeLi };
+  if (config.stampKey) ops.refreshNewsList = refreshNewsList;
+  ctx.expose(ops);
+
+  return {
+    state,
+    paging: paging.state,
+    config,
+    start,
+    pullDown,
+    pullUp,
+    openItem,
+    openCarousel,
+    openSubDirectory,
+    refreshNewsList,
+    removeLi,
+  };
+}
+
+export type DirectoryList = ReturnType<typeof createDirectoryList>;

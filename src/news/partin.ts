@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+
+// Sign-up for an activity. No login needed: the form never reads the stored user.
+
+export function createPartin(ctx: ScreenContext) {
+  const { notices } = ctx.platform;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const state = reactive({
+    newsId: ctx.extras.newsId as unknown,
+    activityTitle: text(ctx.extras.title),
+    name: '',
+    phone: '',
+    sex: '1' as '1' | '0',
+    content: '',
+    busy: false,
+  });
+
+  function setActivity(newsId: unknown, title: unknown) {
+    state.newsId = newsId;
+    state.activityTitle = text(title);
+  }
+
+  function submit() {
+    if (state.busy) return;
+    state.busy = true;
+    if (!state.name.trim()) {
+      state.busy = false;
+      void notices.alert('请输入姓名!');
+      return;
+    }
+    if (!state.phone.trim()) {
+      state.busy = false;
+      void notices.alert('请输入手机号!');
+      return;
+    }
+    ctx.request(ctx.api('m/activity/join'), {
+      type: 'post',
+      dataType: 'json',
+      timeout: 100000,
+      data: { name: state.name, phone: state.phone, sex: state.sex, content: state.content, newsId: text(state.newsId) },
+      success: (answer: unknown) => {
+        const a = (answer && typeof answer === 'object' ? answer : {}) as { flag?: unknown; msg?: unknown };
+        if (a.flag === true) {
+          notices.toast('提交成功');
+          ctx.windows.close(ctx.id);
+          return;
+        }
+        state.busy = false;
+        void notices.alert(typeof a.msg === 'string' && a.msg ? a.msg : '提交失败');
+      },
+      error: () => {
+        state.busy = false;
+      },
+    });
+  }
+
+  ctx.expose({ setActivity });
+  ctx.onBack(() => ctx.windows.close(ctx.id));
+
+  return { state, submit, setActivity, back: () => ctx.windows.close(ctx.id) };
+}
+
+export type Partin = ReturnType<typeof createPartin>;

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { createShareApp } from './shareapp';
+
+describe('QR-code share screen', () => {
+  it('draws the code of root URL + m/display/appshare and leaves by hiding', async () => {
+    const fake = createFakePlatform();
+    const drawn: string[] = [];
+    const screen = createShareApp(fake.screen('shareapp', 'me/shareapp', { title: '二维码分享' }), {
+      render: async (text) => {
+        drawn.push(text);
+        return 'data:image/png;base64,AAAA';
+      },
+    });
+    screen.start();
+    await fake.flush();
+    expect(drawn).toEqual(['http://test.local/m/display/appshare']);
+    expect(screen.state).toMatchObject({ title: '二维码分享', qr: 'data:image/png;base64,AAAA' });
+    fake.windows.get('shareapp')!.back!();
+    expect(fake.windows.get('shareapp')!.visible).toBe(false);
+  });
+});

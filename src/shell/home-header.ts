@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { preloadWindow } from '../core/windows';
+import { privacyInterceptor } from './privacy';
+
+// The home tab window: its title bar with the scan icon and the unread badge, the home body
+// below the bar, the message list preload and the push registration.
+
+export const TITLE = 'Orvane';
+export const BAR_HEIGHT = 42;
+export const UNREAD_KEY = 'msg.not.read.num';
+export const PUSH_SWITCH_KEY = 'msg.push.enable';
+export const MESSAGE_LIST = { id: 'messageList', base: 'message/list' } as const;
+export const SCANNER = { id: 'barcode_scan', page: 'barcode_scan' } as const;
+
+const isWeb = (text: string) => /^https?:\/\/\S+$/i.test(text.trim());
+
+export function createHomeHeader(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    title: TITLE,
+    scanIcon: ctx.skin.scanIcon,
+    messageIcon: ctx.skin.messageIcon,
+    badge: '0',
+    badgeVisible: false,
+  });
+
+  function clearMsg() {
+    state.badge = '0';
+    state.badgeVisible = false;
+  }
+
+  function refreshMsgCount(count?: unknown) {
+    if (count === undefined || count === null || count === '' || count === 0 || count === '0') {
+      clearMsg();
+      return;
+    }
+    state.badge = String(count);
+    state.badgeVisible = true;
+  }
+
+  /** a scanned web address goes to the system; any other text is only shown */
+  function scaned(_type?: unknown, decoded?: unknown, _file?: unknown) {
+    const text = typeof decoded === 'string' ? decoded.trim() : '';
+    if (text === '') return;
+    if (isWeb(text) && platform.runtime.openUrl(text)) return;
+    void platform.notices.alert(text);
+  }
+
+  function preloadMessages() {
+    return preloadWindow(ctx, MESSAGE_LIST.id, MESSAGE_LIST.base, { waiting: true });
+  }
+
+  function registerPush() {
+    const { token, clientId } = platform.push.clientInfo();
+    const phone = ctx.app.getCurrentUser().phoneNum;
+    const pushSwitch = platform.local.getItem(PUSH_SWITCH_KEY);
+    ctx.request(ctx.api('user/client/'), {
+      type: 'post',
+      dataType: 'json',
+      data: {
+        token,
+        clientId,
+        os: platform.device.os(),
+        phoneNum: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '',
+        needPush: pushSwitch === null || pushSwitch === 'yes',
+      },
+      success: () => undefined,
+      error: () => undefined,
+    });
+  }
+
+  function tapMessages() {
+    if (!ctx.windows.get(MESSAGE_LIST.id)) preloadMessages();
+    ctx.windows.show(MESSAGE_LIST.id, 'slide-in-right');
+  }
+
+  function tapScan() {
+    // without consent the gate shows its dialog and the user taps again afterwards
+    if (ctx.skin.features.privacyGate && !privacyInterceptor(ctx)) return;
+    ctx.windows.open({
+      id: SCANNER.id,
+      page: SCANNER.page,
+      top: 0,
+      bottom: 0,
+      waiting: true,
+      extras: { opener: ctx.id },
+    });
+  }
+
+  return {
+    state,
+    tapMessages,
+    tapScan,
+    refreshMsgCount,
+    clearMsg,
+    scaned,
+    init() {
+      ctx.expose({ refreshMsgCount, clearMsg, scaned });
+    },
+    start() {
+      ctx.windows.create({ id: 'index_body', page: ctx.pageFor('index_body'), top: BAR_HEIGHT, bottom: 1 }, true);
+      ctx.windows.append(ctx.id, 'index_body');
+      const stored = platform.local.getItem(UNREAD_KEY);
+      if (stored !== null && stored !== '' && stored !== '0') refreshMsgCount(stored);
+      ctx.statusOffset();
+      preloadMessages();
+      registerPush();
+    },
+  };
+}
+
+export type HomeHeader = ReturnType<typeof createHomeHeader>;
