@@ -34,6 +34,8 @@ export const test = base.extend<{ server: ServerFixture }>({
       },
     });
     for (const s of started) {
+      // the browser keeps connections alive; they must not hold the next test up
+      s.app.server.closeAllConnections();
       await s.app.close();
       rmSync(s.dir, { recursive: true, force: true });
     }
