@@ -137,6 +137,24 @@ describe('welcome screen', () => {
     expect(fake.requestsTo('m/welcome/list')[0].timeout).toBe(10000);
   });
 
+  it('with the server down, the shell shows once the failed skin request has created it', async () => {
+    const fake = createFakePlatform();
+    let failSkin = () => undefined as void;
+    fake.routes.set(
+      'm/welcome/findColorByPropKey',
+      () => new Promise((resolve) => (failSkin = () => resolve({ ok: false, kind: 'timeout', error: 't' }))),
+    );
+    fake.routes.set('m/welcome/list', () => ({ ok: false, kind: 'transport', error: 'down' }));
+    const welcome = createWelcome(fake.screen('guide', 'guide'));
+    welcome.init();
+    welcome.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.windows.get('index')).toBeUndefined();
+    failSkin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.windows.get('index')).toMatchObject({ page: 'index', visible: true });
+  });
+
   it('a skip before the skin answer does nothing', () => {
     const fake = createFakePlatform();
     const { welcome } = start(fake);

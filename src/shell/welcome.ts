@@ -51,6 +51,9 @@ export function createWelcome(ctx: ScreenContext) {
     active: 0,
   });
   let shellReady = false;
+  // the welcome pictures failed or were none before the skin was known: without this the start
+  // would wait for the home content, which never comes while the server is down
+  let handOverPending = false;
   let countdown: number | null = null;
   const isIOS = () => platform.device.os() === 'iOS';
 
@@ -75,6 +78,7 @@ export function createWelcome(ctx: ScreenContext) {
     const skin = skinOf(color, ctx.log);
     ctx.windows.preload({ id: 'index', page: pageFor('index', skin), top: ctx.statusOffset(), bottom: 0 });
     shellReady = true;
+    if (handOverPending) showShell();
   }
 
   function requestSkin() {
@@ -112,6 +116,7 @@ export function createWelcome(ctx: ScreenContext) {
         const { pictures, seconds } = readWelcomeAnswer(answer);
         if (pictures.length === 0) {
           ctx.log('无欢迎页');
+          handOverPending = !shellReady;
           showShell();
           return;
         }
@@ -122,6 +127,7 @@ export function createWelcome(ctx: ScreenContext) {
       error() {
         ctx.log('服务器访问异常');
         platform.device.closeSplash();
+        handOverPending = !shellReady;
         showShell();
       },
     });
