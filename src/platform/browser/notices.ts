@@ -1,6 +1,9 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, Notices } from '../types';
+
+// dialogs and sheets are not needed for the first screen: load them on first use
+export const dialogs = () => import('./dialogs');
 
 export function createNotices(): Notices {
   // a toast and the waiting indicator are separate notices: closing one never hides the other
@@ -28,9 +31,11 @@ export function createNotices(): Notices {
       waiting = null;
     },
     async alert(text, title) {
+      const { showDialog } = await dialogs();
       await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => undefined);
     },
-    confirm(text, title, buttons) {
+    async confirm(text, title, buttons) {
+      const { showConfirmDialog } = await dialogs();
       return showConfirmDialog({
         title,
         message: text,
@@ -41,7 +46,8 @@ export function createNotices(): Notices {
         () => false,
       );
     },
-    actionSheet(opts: ActionSheetOptions) {
+    async actionSheet(opts: ActionSheetOptions) {
+      const { ActionSheet } = await dialogs();
       return new Promise<number>((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);

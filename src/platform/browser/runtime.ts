@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant';
+import { dialogs } from './notices';
 import type { Log, Runtime } from '../types';
 
 const PRIVACY_KEY = '~runtime~privacy';
@@ -60,7 +60,8 @@ export function createRuntime(log: Log): Runtime {
       resumeFns.push(fn);
     },
     privacyAgreed: () => localStorage.getItem(PRIVACY_KEY) === '1',
-    showPrivacyDialog() {
+    async showPrivacyDialog() {
+      const { showConfirmDialog } = await dialogs();
       return showConfirmDialog({
         title: '隐私政策',
         message: PRIVACY_POLICY,

@@ -1,0 +1,1 @@
+export { ActionSheet, showConfirmDialog, showDialog } from 'vant';
