@@ -34,8 +34,10 @@ test.describe('account', () => {
   test('register, log in, sign in, clear the cache, switch push, favourites, log out', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'none' });
     const loginQueries: string[] = [];
+    const registrations: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/m/normal/login/user')) loginQueries.push(req.url());
+      if (req.url().includes('/m/normal/user/register')) registrations.push(req.url());
     });
     await start(page, url);
     const me = await openMe(page);
@@ -53,12 +55,26 @@ test.describe('account', () => {
     await reg.locator('[data-action="register"]').click();
     await expect(toast(page, '注册成功，请登录！')).toBeVisible();
     await expect(reg.locator('input[name="phone"]')).toHaveValue('');
+    // the nickname travels encoded twice: 小 is E5 B0 8F
+    expect(registrations).toHaveLength(1);
+    expect(new URL(registrations[0]).search).toContain('nickname=%25E5%25B0%258F');
 
     const login = win(page, 'login');
     await expect(login).toBeVisible();
     await login.locator('input[name="phone"]').fill('13911112222');
     await login.locator('input[name="password"]').fill('pass1234');
-    await login.locator('[data-action="login"]').click();
+    // hold the answer back to see the button waiting in grey
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/m/normal/login/user**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const button = login.locator('[data-action="login"]');
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveCSS('background-color', 'rgb(172, 172, 180)');
+    release();
     await expect(login).toHaveCount(0);
     await expect(reg).toHaveCount(0);
     expect(loginQueries).toHaveLength(1);

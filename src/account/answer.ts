@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../core/context';
 
-// Reading the server's answer envelope without trusting it.
+// What the account screens share: the answer envelope read without trusting it, the time-out,
+// the waiting colour and the label padding.
 
 export interface Envelope {
   code: number | null;
@@ -30,3 +31,6 @@ export function ajaxTimeout(ctx: ScreenContext): string | undefined {
 
 /** a button waiting for the server is grey in every skin */
 export const WAITING_GREY = '#ACACB4';
+
+/** a two-character label padded with three non-breaking spaces so it lines up with "手机号" */
+export const padLabel = (label: string) => Array.from(label).join('\u00a0\u00a0\u00a0');

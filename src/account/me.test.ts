@@ -197,14 +197,16 @@ describe('Me screen', () => {
     });
 
     it.each([
-      ['a newer version', '1.5.0'],
-      ['an older version', '1.4.1'],
-    ])('installs %s: versions are compared for difference', async (_, version) => {
-      const { fake } = check(versions(version));
+      ['a newer version', versions('1.5.0'), '1.5.0', 'http://test.local/attachment/new.apk'],
+      ['an older version', versions('1.4.1'), '1.4.1', 'http://test.local/attachment/new.apk'],
+      ['a version without package address', { Android: { version: '1.4.3' } }, '1.4.3', ''],
+    ])('installs %s: versions are compared for difference', async (_, answer, version, opened) => {
+      const { fake } = check(answer);
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.waiting).toContain('检测更新...');
       expect(fake.toasts).toEqual([`当前版本:1.4.2,最新版本:${version}`]);
-      expect(fake.state.opened).toEqual(['http://test.local/attachment/new.apk']);
+      expect(fake.state.opened).toEqual([opened]);
+      expect(fake.state.alerts).toEqual([]);
       expect(fake.state.waitingOpen).toBe(false);
     });
 

@@ -34,7 +34,7 @@ export function pointsOf(user: UserRecord): number | string {
 
 /** points as a whole number for adding to them; text scores are read as numbers */
 export function scoreNumber(score: unknown): number {
-  if (typeof score === 'number') return Number.isFinite(score) ? Math.trunc(score) : 0;
+  if (typeof score === 'number') return Number.isFinite(score) ? score : 0;
   const n = parseInt(String(score ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
 }
@@ -180,7 +180,7 @@ export function createMe(ctx: ScreenContext) {
         const { version, url } = readVersion(answer);
         notices.toast('当前版本:' + installed + ',最新版本:' + version);
         // any difference counts: the server may also roll a version back
-        if (installed && version && installed !== version && url) platform.runtime.installUpdate(url);
+        if (installed && version && installed !== version) platform.runtime.installUpdate(url);
         else void notices.alert('无新版本可更新！');
       },
       error() {
