@@ -31,6 +31,8 @@ test.describe('home tab', () => {
       const header = win(page, 'home_body');
       await expect(header).toHaveAttribute('data-page', 'index_home' + skin);
       await expect(header.locator('.title-text')).toHaveText('Orvane');
+      await expect(header.locator('.title-bar')).toHaveCSS('height', '42px');
+      await expect(body(page)).toHaveCSS('top', '42px');
       await expect(header.locator('.bar-scan img')).toHaveAttribute('src', skin ? 'images/icon2/ma_red.png' : 'images/icon2/ma.png');
 
       const b = body(page);
@@ -108,19 +110,27 @@ test.describe('home tab', () => {
   });
 
   test('pink skin: the scan icon shows only the privacy dialog before consent', async ({ page, server }, info) => {
-    test.skip(info.project.name === 'iphone', 'iOS passes the gate');
     const { url } = await server.start({ skin: '_pink', welcome: 'none' });
     await page.goto(url);
     await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
-    await win(page, 'home_body').getByRole('button', { name: '扫一扫' }).click();
+    const scan = win(page, 'home_body').getByRole('button', { name: '扫一扫' });
     const dialog = page.locator('.privacy-dialog');
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    if (info.project.name === 'android') {
+      await scan.click();
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: '同意', exact: true }).click();
+      await expect(dialog).toBeHidden();
+      await expect(win(page, 'barcode_scan')).toHaveCount(0);
+    }
+    // with consent, and always on iOS, the tap opens the scanner without a dialog
+    await scan.click();
+    const scanner = win(page, 'barcode_scan');
+    await expect(scanner).toBeVisible();
+    await expect(scanner).toHaveAttribute('data-page', 'barcode_scan');
+    await expect(scanner.getByText('...载入中...')).toBeVisible();
+    await expect(scanner.getByRole('button', { name: '从相册选择二维码' })).toBeVisible();
     await expect(dialog).toBeHidden();
-    await expect(win(page, 'barcode_scan')).toHaveCount(0);
-    // consent given: the next tap opens the scanner
-    await win(page, 'home_body').getByRole('button', { name: '扫一扫' }).click();
-    await expect(win(page, 'barcode_scan')).toBeVisible();
-    await expect(win(page, 'barcode_scan').getByRole('button', { name: '从相册选择二维码' })).toBeVisible();
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await expect(scanner).toHaveCount(0);
   });
 });

@@ -74,7 +74,7 @@ describe('start-up', () => {
     answerList(page([1, 2]));
     await vi.advanceTimersByTimeAsync(500);
     expect(fake.state.splashClosed).toBe(1);
-    expect(fake.fired).toEqual([{ id: 'guide', event: 'countDownStart', detail: undefined }]);
+    expect(fake.fired).toEqual([{ id: 'guide', event: 'countDownStart', detail: {} }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.fired).toHaveLength(1);
   });

@@ -362,7 +362,7 @@ export function createHomeBody(ctx: ScreenContext) {
     if (readyTimer !== null) platform.clearInterval(readyTimer);
     readyTimer = null;
     const guide = platform.local.getItem('guide');
-    if (guide) ctx.windows.fire(guide, 'countDownStart');
+    if (guide) ctx.windows.fire(guide, 'countDownStart', {});
   }
 
   return {

@@ -35,7 +35,9 @@ describe('privacy gate', () => {
     expect(privacyInterceptor(fake.screen('w', 'w'), cb, ['url'])).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(cb).toHaveBeenCalledWith('url');
+    // consent once given: no later call shows the dialog
     expect(privacyInterceptor(fake.screen('w', 'w'), cb)).toBe(true);
+    expect(fake.privacy.shown).toBe(1);
 
     const refusing = createFakePlatform();
     refusing.privacy.answer = { code: 0 };
@@ -44,5 +46,16 @@ describe('privacy gate', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(cb2).not.toHaveBeenCalled();
     expect(refusing.toasts).toEqual(['在未同意隐私政策前，当前功能无法使用']);
+  });
+
+  it('a dialog that fails is only logged', async () => {
+    const fake = createFakePlatform();
+    fake.privacy.answer = new Error('no dialog');
+    const cb = vi.fn();
+    expect(privacyInterceptor(fake.screen('w', 'w'), cb, ['url'])).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cb).not.toHaveBeenCalled();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.platform.log.lines().some((l) => l.includes('no dialog'))).toBe(true);
   });
 });

@@ -14,6 +14,8 @@ export function createScannerScreen(ctx: ScreenContext) {
   const state = reactive({
     /** the hint over the black preview; empty once the camera runs */
     hint: LOADING_HINT,
+    /** why the camera is not coming, under the hint */
+    note: '',
     running: false,
     decoding: false,
   });
@@ -46,7 +48,8 @@ export function createScannerScreen(ctx: ScreenContext) {
       state.hint = '';
     } catch (e) {
       ctx.log('相机启动失败', String(e));
-      if (!done) state.hint = CAMERA_FAILED;
+      // the preview never ran, so the loading hint stays; the note points at the album
+      if (!done) state.note = CAMERA_FAILED;
     }
   }
 

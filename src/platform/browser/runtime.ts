@@ -62,7 +62,10 @@ export function createRuntime(log: Log): Runtime {
     privacyAgreed: () => localStorage.getItem(PRIVACY_KEY) === '1',
     async showPrivacyDialog() {
       const { showConfirmDialog } = await dialogs();
+      // the status bar carries the skin colour; the agree button takes it too
+      const skinColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content || undefined;
       return showConfirmDialog({
+        confirmButtonColor: skinColor,
         title: '隐私政策',
         message: PRIVACY_POLICY,
         confirmButtonText: '同意',
