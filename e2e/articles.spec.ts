@@ -105,6 +105,15 @@ test('image preview, and an attachment download with its titles', async ({ page,
   await page.locator('.van-image-preview__swipe').tap();
   await expect(page.locator('.van-image-preview')).toBeHidden();
 
+  // a long press offers saving the picture, and opens no preview
+  await detail.locator('.article-body img[data-preview="0"]').click({ delay: 900 });
+  const sheet = page.locator('.van-action-sheet:visible');
+  await expect(sheet.locator('.van-action-sheet__header')).toHaveText('操作');
+  await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['保存图片到相册']);
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+  await sheet.locator('.van-action-sheet__cancel').click();
+  await expect(sheet).toHaveCount(0);
+
   const titles: string[] = [];
   await page.exposeFunction('__title', (t: string) => titles.push(t));
   await page.evaluate(() => {
@@ -120,6 +129,24 @@ test('image preview, and an attachment download with its titles', async ({ page,
   expect(distinct[0]).toBe('开始下载');
   expect(distinct).toContain('下载完成');
   expect(distinct.some((t) => /^已下载 \d+%$/.test(t))).toBe(true);
+});
+
+test('an activity that is an outside page shows it below the header, above the sign-up bar', async ({ page, server }, info) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await showDetail(page, 'activityDetail', 'news/activity_detail', 2006);
+  const activity = win(page, 'activityDetail');
+  await expect(activity).toBeVisible();
+  const viewer = activity.locator('[data-window="news_detail"]');
+  await expect(viewer).toHaveAttribute('data-page', url + 'ext/survey');
+  await expect(viewer).toHaveCSS('top', '42px');
+  await expect(viewer).toHaveCSS('bottom', info.project.name === 'android' ? '42px' : '0px');
+  await expect(activity.locator('.article-body')).toBeEmpty();
+
+  // an ordinary activity afterwards closes the outside page
+  await showDetail(page, 'activityDetail', 'news/activity_detail', 2001);
+  await expect(activity.locator('.article-tel')).toHaveText(['021-64001234']);
+  await expect(page.locator('[data-window="news_detail"]')).toHaveCount(0);
 });
 
 test('the article body is shown, never run', async ({ page, server }) => {
@@ -167,6 +194,10 @@ test('collect, then the share sheet no longer offers "收藏"', async ({ page, s
   await expect(sheet).toBeHidden();
   await detail.locator('.detail-share').click();
   await expect(page.locator('.van-action-sheet:visible .van-action-sheet__item')).toHaveText(['发送给微信好友', '分享到微信朋友圈', '分享到QQ']);
+  // without a system share sheet the link goes to the clipboard
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+  await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '分享到QQ' }).click();
+  await expect(toast(page, '链接已复制')).toBeVisible();
 });
 
 test('sign-up refused, then accepted', async ({ page, server }) => {
@@ -192,16 +223,31 @@ test('sign-up refused, then accepted', async ({ page, server }) => {
 
 test('a sub-directory inside a dirlist2 opens a second one', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
+  // the seeded sub-directories have none of their own: give the first one a sub-directory
+  await page.route('**/maintain/mobilecontent/directory/301/main', (route) =>
+    route.fulfill({
+      json: {
+        resultCode: 0,
+        resultObject: { directoryName: '疾病防控', subDirectorys: [{ id: 341, directoryName: '营养膳食', imageUrl: '/dir/341.png' }], carousel: [] },
+      },
+    }),
+  );
   await start(page, url);
   await page.locator('[data-tab="hot"]').click();
   await win(page, 'list_hot').locator('.dir-sub', { hasText: '疾病防控' }).click();
-  const first = win(page, 'dirlist2');
-  await expect(first.locator('.dir-title')).toHaveText('疾病防控');
-  await openWindow(page, 'dirlist3', 'news/list_home_news', { directoryId: 3, showBack: true });
-  await win(page, 'list_news').locator('.dir-sub', { hasText: '营养膳食' }).click();
-  const second = win(page, 'dirlist2-2');
+  const stacked = win(page, 'dirlist2');
+  await expect(stacked.locator('.dir-title')).toHaveText('疾病防控');
+  await expect(stacked).toHaveAttribute('data-page', 'news/list_home');
+  const inner = stacked.locator('[data-window="list_hot"]');
+  await expect(inner).toHaveAttribute('data-page', 'news/list_hot');
+  await inner.locator('.dir-sub', { hasText: '营养膳食' }).click();
+
+  await expect(stacked).toHaveCount(2);
+  const second = stacked.last();
   await expect(second.locator('.dir-title')).toHaveText('营养膳食');
-  await expect(second).toBeVisible();
+  await expect(second.locator('[data-window="list_hot"] .news-item').first()).toBeVisible();
+  await expect(stacked.first().locator('.dir-title')).toHaveText('疾病防控');
   await page.keyboard.press('Escape');
-  await expect(second).toHaveCount(0);
+  await expect(stacked).toHaveCount(1);
+  await expect(stacked.locator('.dir-title')).toHaveText('疾病防控');
 });

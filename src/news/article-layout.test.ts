@@ -11,6 +11,7 @@ describe('landline rule', () => {
     ['zero, three digits, seven digits', '05711234567转', ['05711234567']],
     ['eight digits at most, the ninth stays plain', '021-123456789', ['021-12345678']],
     ['zero, three digits and a hyphen start no match', '0571-88889999', []],
+    ['a later part of such a number can match by itself', '0571-02112345678', ['02112345678']],
     ['eleven-digit mobile number', '手机13812345678', []],
     ['mobile number holding a zero', '15001234567', []],
     ['number without area code', '12345678', []],

@@ -41,12 +41,23 @@ export const CONTAINERS: Record<string, ContainerConfig> = {
   'news/list_home_district': { listId: 'listfordistrict', listBase: 'news/listfordistrict', district: true },
 };
 
+/**
+ * The name a window answers to from outside (its element's data-window). Window ids are unique,
+ * so a stacked `dirlist2` or its `list_hot` runs under a longer id; the name stays the role's.
+ */
+export function windowRole(id: string): string {
+  const role = Object.values(CONTAINERS).find((c) => id === c.listId || id.startsWith(c.listId + '-'));
+  if (role) return role.listId;
+  return /^dirlist\d*-\d+$/.test(id) ? id.replace(/-\d+$/, '') : id;
+}
+
 export function createDirectoryContainer(ctx: ScreenContext) {
   const config = CONTAINERS[baseOf(ctx.page)] ?? CONTAINERS['news/list_home'];
   const state = reactive({
     title: config.district ? text(ctx.extras.title) : '',
     showBack: config.district || ctx.extras.showBack === true,
     listId: '',
+    role: windowRole(ctx.id),
   });
 
   function start() {
@@ -174,6 +185,7 @@ export function createDirectoryList(ctx: ScreenContext) {
     carousel: [] as CarouselItem[],
     /** the news list stays hidden until an answer brings an item */
     listShown: false,
+    role: windowRole(ctx.id),
   });
 
   let stamp = platform.now();

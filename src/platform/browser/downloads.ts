@@ -15,14 +15,22 @@ export function createDownloads(): Downloads {
         return;
       }
       emit({ state: 'started' });
-      void (async () => {
+      // one retry when the connection itself fails; an answer with a bad status is final
+      const attempt = async (retriesLeft: number): Promise<void> => {
+        let res: Response;
         try {
-          const res = await fetch(url);
-          emit({ state: 'connected', status: res.status });
-          if (res.status !== 200 || !res.body) {
-            emit({ state: 'failed', status: res.status });
-            return;
-          }
+          res = await fetch(url);
+        } catch {
+          if (retriesLeft > 0) return attempt(retriesLeft - 1);
+          emit({ state: 'failed' });
+          return;
+        }
+        emit({ state: 'connected', status: res.status });
+        if (res.status !== 200 || !res.body) {
+          emit({ state: 'failed', status: res.status });
+          return;
+        }
+        try {
           const total = Number(res.headers.get('Content-Length')) || 0;
           const reader = res.body.getReader();
           const chunks: Uint8Array[] = [];
@@ -39,7 +47,8 @@ export function createDownloads(): Downloads {
         } catch {
           emit({ state: 'failed' });
         }
-      })();
+      };
+      void attempt(1);
     },
     async saveToGallery(url) {
       try {

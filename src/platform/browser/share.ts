@@ -1,5 +1,30 @@
 import type { ShareService } from '../types';
 
+/** copies a text; the clipboard API needs a secure page, a LAN address falls back to the selection */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard && window.isSecureContext) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // refused: try the selection below
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
 export function createShare(): ShareService {
   return {
     async send(_target, msg) {
@@ -12,12 +37,7 @@ export function createShare(): ShareService {
           if ((e as DOMException)?.name === 'AbortError') return null;
         }
       }
-      try {
-        await navigator.clipboard.writeText(msg.href);
-        return '链接已复制，可粘贴发送给好友';
-      } catch {
-        return '分享失败：' + msg.href;
-      }
+      return (await copyText(msg.href)) ? '链接已复制，可粘贴发送给好友' : '分享失败：' + msg.href;
     },
   };
 }
