@@ -94,4 +94,55 @@ test.describe('push messages', () => {
     await expect(list).toBeAttached();
     await expect(icon.locator('.van-badge')).toBeHidden();
   });
+
+  test('stored messages page by 10 with a new one on top; its tap opens the detail of its kind', async ({ page, server }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
+    const stored = Array.from({ length: 25 }, (_, i) => ({
+      id: 900000 + i,
+      title: '存储消息' + (i + 1),
+      date: '03-05 09:07',
+      content: '内容' + (i + 1),
+      type: 'common',
+      hasRead: i < 3 ? 0 : 1,
+    }));
+    await page.addInitScript((list) => {
+      if (localStorage.getItem('msg.list') === null) localStorage.setItem('msg.list', JSON.stringify(list));
+    }, stored);
+    await page.clock.install();
+    const polls = watchPolls(page);
+    await openApp(page, url);
+    await expect
+      .poll(async () => {
+        if (polls.length === 0) await page.clock.runFor(1000);
+        return polls.length;
+      })
+      .toBeGreaterThan(0);
+    // no stored count: it is counted from the stored list
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '3');
+
+    await publish(dbFile, 'activity', '活动推送三');
+    await page.clock.runFor(60000);
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '4');
+
+    await win(page, 'home_body').getByRole('button', { name: '消息' }).click();
+    const list = win(page, 'messageList');
+    const titles = list.locator('.msg-title');
+    await expect(titles).toHaveCount(11);
+    await expect(titles.first()).toHaveText('活动推送三');
+    for (const shown of [21, 26]) {
+      await list.getByText('上拉显示更多').scrollIntoViewIfNeeded();
+      await expect(titles).toHaveCount(shown);
+    }
+    await expect(titles.nth(11)).toHaveText('存储消息11');
+    await list.getByText('没有更多数据了').scrollIntoViewIfNeeded();
+    await expect(list.getByText('没有更多数据了')).toBeVisible();
+
+    await list.getByRole('button', { name: '回到顶部' }).click();
+    await expect(titles.first()).toBeInViewport();
+    await titles.first().click();
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '3');
+    const detail = win(page, 'activityDetail');
+    await expect(detail).toBeVisible();
+    await expect(detail).toContainText('活动推送三');
+  });
 });

@@ -14,8 +14,8 @@ const rec = (id: number, hasRead: 0 | 1 = 1, type?: string): StoredMessage => ({
 /** n stored messages, newest (id 1) first */
 const stored = (n: number, unread = 0) => Array.from({ length: n }, (_, i) => rec(i + 1, i < unread ? 0 : 1));
 
-function setup(opts: { list?: unknown; count?: string; os?: string } = {}) {
-  const fake = createFakePlatform({ os: opts.os });
+function setup(opts: { list?: unknown; count?: string } = {}) {
+  const fake = createFakePlatform();
   if (opts.list !== undefined) fake.local.setItem(LIST_KEY, typeof opts.list === 'string' ? opts.list : JSON.stringify(opts.list));
   if (opts.count !== undefined) fake.local.setItem(UNREAD_KEY, opts.count);
   for (const id of ['index', 'home_body', 'me_home', 'index_body', 'list_hot']) fake.stub(id);
@@ -79,11 +79,6 @@ describe('paging', () => {
   it('skips stored records without id or title', () => {
     const { state } = setup({ list: [rec(1), null, { title: 'x' }, { id: 3 }, rec(4)], count: '0' });
     expect(ids(state.lines)).toEqual([1, 4]);
-  });
-
-  it('starts the list 42 px lower on systems other than Android', () => {
-    expect(setup({ os: 'iOS' }).state.listOffset).toBe(42);
-    expect(setup({ os: 'Android' }).state.listOffset).toBe(0);
   });
 });
 

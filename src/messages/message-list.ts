@@ -11,6 +11,8 @@ export const PAGE_SIZE = 10;
 export const MAX_STORED = 50;
 export const UNREAD_COLOR = '#55adc9';
 export const READ_COLOR = '#666666';
+/** duration of the scroll back to the top */
+export const TO_TOP_MS = 100;
 export { PULL_TEXTS };
 
 export interface StoredMessage {
@@ -78,8 +80,6 @@ export function createMessageList(ctx: ScreenContext) {
   const state = reactive({
     lines: [] as MessageLine[],
     upStatus: 'idle' as 'idle' | 'loading' | 'done',
-    /** extra top offset of the list: other systems than Android draw it 42 px lower */
-    listOffset: 0,
   });
   let list: MessageLine[] = [];
   let next = 0;
@@ -193,8 +193,6 @@ export function createMessageList(ctx: ScreenContext) {
   function start() {
     if (started) return;
     started = true;
-    ctx.statusOffset();
-    state.listOffset = platform.device.os() === 'Android' ? 0 : 42;
     const stored = readStoredList(platform.local.getItem(LIST_KEY));
     if (stored.length > 0) {
       list = stored.slice(0, MAX_STORED).map(line);

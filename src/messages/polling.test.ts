@@ -76,13 +76,13 @@ describe('a poll', () => {
     const { fake, polling } = setup();
     fake.routes.set(PATH, () => ({
       lastTime: 'soon',
-      data: [null, { title: '无编号', msgTime: 1 }, { newsId: 5, title: 7, msgTime: 1 }, { newsId: 6, title: '无时间' }, msg(7, '好'), { newsId: '8', title: '无类型', msgTime: at(5, 1, 8, 0) }],
+      data: [null, { title: '无编号', msgTime: 1 }, { newsId: '', title: '空编号', msgTime: 1 }, { newsId: 5, title: 7, msgTime: 1 }, { newsId: 6, title: '无时间' }, msg(7, '好'), { newsId: 'a8', title: '无类型', msgTime: at(5, 1, 8, 0) }],
     }));
     polling.getMsgList();
     await vi.advanceTimersByTimeAsync(0);
     expect(prepended(fake)).toEqual([
       { id: 7, title: '好', date: '05-01 08:07', content: '好详情', type: 'common' },
-      { id: '8', title: '无类型', date: '05-01 08:00', content: '' },
+      { id: 'a8', title: '无类型', date: '05-01 08:00', content: '' },
     ]);
     expect(fake.local.getItem(LAST_TIME_KEY)).toBe('1000');
   });
@@ -159,18 +159,30 @@ describe('start and resume', () => {
     expect(fake.local.getItem(LAST_TIME_KEY)).toBe('6000');
   });
 
-  it('without network at start asks for the time again after 5000 ms instead of never polling', async () => {
+  it('a failed first-time request is not repeated, and later polls only wait in retry steps', async () => {
     const { fake, polling } = setup({ lastTime: null });
     fake.routes.set(PATH, () => ({ ok: false, kind: 'transport', error: 'offline' }));
     polling.start();
-    await vi.advanceTimersByTimeAsync(RETRY_DELAY);
-    expect(polls(fake)).toHaveLength(2);
-    expect(polling.state().lastTime).toBeNull();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY * 3);
+    expect(polls(fake)).toHaveLength(1);
+    expect(polling.state()).toMatchObject({ lastTime: null, timerStarted: false, retryPending: false });
 
+    fake.routes.set(PATH, () => ({ lastTime: 5000 }));
+    polling.getMsgList();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY * 3);
+    expect(polls(fake)).toHaveLength(1);
+    expect(polling.state().retryPending).toBe(true);
+  });
+
+  it.each([
+    ['text that is no time stamp', 'soon'],
+    ['the empty text', ''],
+  ])('a stored last time of %s counts as none', async (_, stored) => {
+    const { fake, polling } = setup({ lastTime: stored });
     fake.routes.set(PATH, (req) => ({ lastTime: req.data?.lastTime === undefined ? 5000 : 6000 }));
-    await vi.advanceTimersByTimeAsync(RETRY_DELAY);
-    expect(polls(fake).slice(2).map((r) => r.data)).toEqual([undefined, { lastTime: '5000' }]);
-    expect(polling.state()).toMatchObject({ lastTime: '6000', timerStarted: true });
+    polling.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls(fake).map((r) => r.data)).toEqual([undefined, { lastTime: '5000' }]);
   });
 
   it('resume starts the timer without polling when it never ran, and polls at once when it did', async () => {

@@ -25,6 +25,10 @@ export function formatMsgDate(ms: number): string {
 const isNumeric = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
+// article ids reach the server as a path segment: a number or any non-empty text will do
+const isId = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+
 /** the server's messages as records; malformed ones are skipped */
 export function toMessageRecords(data: unknown): MessageRecord[] {
   if (!Array.isArray(data)) return [];
@@ -32,7 +36,7 @@ export function toMessageRecords(data: unknown): MessageRecord[] {
   for (const m of data) {
     if (!m || typeof m !== 'object') continue;
     const { newsId, title, msgTime, alert, type } = m as Record<string, unknown>;
-    if (!isNumeric(newsId) || typeof title !== 'string' || !isNumeric(msgTime)) continue;
+    if (!isId(newsId) || typeof title !== 'string' || !isNumeric(msgTime)) continue;
     const record: MessageRecord = {
       id: newsId,
       title,
@@ -47,11 +51,12 @@ export function toMessageRecords(data: unknown): MessageRecord[] {
 
 export function createPolling(ctx: ScreenContext) {
   const { platform } = ctx;
-  let lastTime: string | null = platform.local.getItem(LAST_TIME_KEY);
+  // a stored value that is no time stamp is as good as none: the server's time is asked for instead
+  const stored = platform.local.getItem(LAST_TIME_KEY);
+  let lastTime: string | null = isNumeric(stored) ? stored : null;
   let polling = false;
   let timer: number | null = null;
   let retry: number | null = null;
-  let fetchingTime = false;
 
   const url = () => ctx.api('m/pushmsg/list');
 
@@ -67,21 +72,16 @@ export function createPolling(ctx: ScreenContext) {
     if (timer === null) timer = platform.setInterval(() => getMsgList(), POLL_INTERVAL);
   }
 
-  /** the server's current time, asked for when no last message time is known */
-  function fetchServerTime(then: () => void) {
-    if (fetchingTime) return;
-    fetchingTime = true;
+  /** the server's current time, asked for once at start when no last message time is known */
+  function fetchServerTime() {
     ctx.request(url(), {
       dataType: 'json',
       success(answer: unknown) {
-        fetchingTime = false;
         takeLastTime(answer);
-        then();
+        getMsgList();
       },
-      error() {
-        fetchingTime = false;
-        scheduleRetry();
-      },
+      // not asked again: polls keep waiting in retry steps, and the next start asks anew
+      error: () => undefined,
     });
   }
 
@@ -89,9 +89,7 @@ export function createPolling(ctx: ScreenContext) {
     if (retry !== null) return;
     retry = platform.setTimeout(() => {
       retry = null;
-      // a start without network never got the server's time: ask again rather than wait for ever
-      if (lastTime === null) fetchServerTime(() => getMsgList());
-      else getMsgList();
+      getMsgList();
     }, RETRY_DELAY);
   }
 
@@ -127,7 +125,7 @@ export function createPolling(ctx: ScreenContext) {
   return {
     getMsgList,
     start() {
-      if (lastTime === null) fetchServerTime(() => getMsgList());
+      if (lastTime === null) fetchServerTime();
       else getMsgList();
     },
     resume() {

@@ -34,10 +34,10 @@ export function createRuntime(log: Log): Runtime {
       window.open(url, '_blank', 'noopener');
     },
     setBadge(count) {
-      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void> };
       try {
-        if (count > 0) void nav.setAppBadge?.(count)?.catch(() => undefined);
-        else void nav.clearAppBadge?.()?.catch(() => undefined);
+        // setAppBadge(0) clears the badge
+        void nav.setAppBadge?.(Math.max(0, count))?.catch(() => undefined);
       } catch {
         // no badge on this browser
       }
