@@ -1,4 +1,5 @@
 import type { PageDef } from '../pages';
+import { plainPage } from '../shell/plain';
 
 export const newsPages: PageDef[] = [
   { base: 'news/list_home', load: () => import('./DirectoryContainer.vue') },
@@ -12,4 +13,6 @@ export const newsPages: PageDef[] = [
   { base: 'news/districtnewsdetail', load: () => import('./NewsDetail.vue') },
   { base: 'news/partin', load: () => import('./Partin.vue') },
   { base: 'index_body', load: () => import('./HomeBody.vue') },
+  // questions and answers come later; the pink home button already leads here
+  plainPage('news/question_parent', '健康问答', { skins: ['_pink'] }),
 ];
