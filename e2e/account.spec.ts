@@ -118,6 +118,8 @@ test.describe('account', () => {
     await expect(favorites.locator('.title-text')).toHaveText('我的收藏');
     await expect(favorites.locator('.favorite-item')).toHaveCount(1);
     await expect(favorites.locator('.favorite-item')).toHaveAttribute('data-news-id', '1001');
+    // one page: the first pull-up asks for page 1, adds nothing and ends the paging
+    await favorites.getByText('上拉显示更多').click();
     await expect(favorites).toContainText('没有更多数据了');
     await favorites.locator('.favorite-item').click();
     await expect(win(page, 'newsDetail')).toBeVisible();

@@ -91,6 +91,24 @@ test.describe('home tab', () => {
     await expect(done).toBeVisible();
   });
 
+  test('a failed pull-up waits for the user instead of asking again by itself', async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    let pulls = 0;
+    await page.route(/maintain\/mobilecontent\/\?.*type=3/, (route) => {
+      pulls++;
+      return route.fulfill({ status: 500, body: 'down' });
+    });
+    await page.goto(url);
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    await expect(body(page).locator('.news-item').first()).toBeVisible();
+    await body(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => pulls).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(pulls).toBe(1);
+    await body(page).getByText('上拉显示更多').click();
+    await expect.poll(() => pulls).toBe(2);
+  });
+
   test('a main button with an outside address opens it in the viewer', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'none' });
     await page.goto(url);

@@ -101,6 +101,15 @@ describe('Me screen', () => {
       expect(fake.requests).toHaveLength(2);
     });
 
+    it('a second tap while the sign-in runs sends nothing and earns nothing', async () => {
+      const { fake, me } = withSign({ id: 9, phoneNum: '1', score: 5 });
+      me.signIn();
+      me.signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.requestsTo('maintain/sign/9')).toHaveLength(1);
+      expect(me.state.points).toBe(15);
+    });
+
     it('another user on the same device and day asks the server again', async () => {
       const { fake, me } = withSign(A);
       me.signIn();

@@ -90,20 +90,25 @@ export function createMe(ctx: ScreenContext) {
     state.badgeVisible = true;
   }
 
+  // a second tap while the sign-in runs must not earn the day's points twice
+  let signing = false;
+
   function signIn() {
     const user = ctx.app.getCurrentUser();
-    if (!isLoggedIn(user)) return;
+    if (!isLoggedIn(user) || signing) return;
     const id = user.id === undefined || user.id === null ? '' : String(user.id);
     const today = signDateText(new Date(platform.now()));
     if (local.getItem(KEYS.signUser) === id && local.getItem(KEYS.signDate) === today) {
       notices.toast('今天已经签到。');
       return;
     }
+    signing = true;
     ctx.request(ctx.api(SIGN_PATH + encodeURIComponent(id)), {
       type: 'get',
       dataType: 'json',
       timeout: 10000,
       success(answer: unknown) {
+        signing = false;
         const env = readEnvelope(answer);
         if (!env) return notices.toast('签到失败');
         if (!isSuccess(env)) return notices.toast('签到失败。');
@@ -117,6 +122,7 @@ export function createMe(ctx: ScreenContext) {
         notices.toast('每日签到成功,积分增加10分。');
       },
       error() {
+        signing = false;
         notices.toast('签到失败');
       },
     });

@@ -80,7 +80,9 @@ export function createApp(local: KeyValueStore, credentials: CredentialStore, lo
         return;
       }
       const phone = String(record.phoneNum);
-      if (typeof record.password === 'string') credentials.set(phone, record.password);
+      if (typeof record.password === 'string' || typeof record.password === 'number') {
+        credentials.set(phone, String(record.password));
+      }
       delete record.password;
       writeRecord(local, KEYS.user, record, log);
     },

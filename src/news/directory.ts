@@ -302,6 +302,7 @@ export function createDirectoryList(ctx: ScreenContext) {
     start,
     pullDown,
     pullUp,
+    userPulled: paging.userPulled,
     openItem,
     openCarousel,
     openSubDirectory,

@@ -71,13 +71,18 @@ describe('favourites', () => {
     expect(fav.state.upStatus).toBe('done');
   });
 
-  it('an empty list ends at once instead of asking for ever', async () => {
+  it('an empty list ends at its first pull-up instead of asking for ever', async () => {
     const { fake, fav } = setup(server(0));
     fav.start();
     await vi.advanceTimersByTimeAsync(0);
+    expect(fav.state.upStatus).toBe('idle');
     fav.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
     fav.pullUp();
-    expect(fake.requests).toHaveLength(1);
+    expect(params(fake)).toEqual([
+      { phonenum: '13800000000', type: 1, pageIndex: 0 },
+      { phonenum: '13800000000', type: 3, pageIndex: 1 },
+    ]);
     expect(fav.state).toMatchObject({ items: [], upStatus: 'done' });
   });
 
@@ -90,7 +95,7 @@ describe('favourites', () => {
     down = true;
     fav.pullUp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fav.state).toMatchObject({ upStatus: 'idle' });
+    expect(fav.state).toMatchObject({ upStatus: 'failed' });
     expect(fav.state.items).toHaveLength(2);
   });
 

@@ -12,7 +12,7 @@ export interface FavoriteItem extends NewsItem {
   pic: ListPicture;
 }
 
-/** ends on an empty page too: a list without favourites must not ask for ever */
+/** a pull-up ends the paging on an empty page too: a list without favourites must not ask for ever */
 export const favoritesEnd = (page: NewsPage<NewsItem>) => page.content.length === 0 || page.number + 1 >= page.totalPages;
 
 /**
@@ -61,11 +61,6 @@ export function createFavorites(ctx: ScreenContext) {
       return merged;
     },
     isEnd: favoritesEnd,
-    onAnswer(answer, type) {
-      if (type !== 1) return;
-      const page = readEnvelopePage(answer);
-      if (page && favoritesEnd(page)) paging.state.upStatus = 'done';
-    },
   });
 
   function open(item: FavoriteItem) {
@@ -79,6 +74,7 @@ export function createFavorites(ctx: ScreenContext) {
     title: FAVORITES_TITLE,
     start: () => paging.initial(),
     pullUp: paging.pullUp,
+    userPulled: paging.userPulled,
     pullDown: paging.pullDown,
     open,
     picLoaded: (item: FavoriteItem) => ctx.images.cacheLoad(item.pic),

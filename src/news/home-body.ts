@@ -380,6 +380,7 @@ export function createHomeBody(ctx: ScreenContext) {
     cacheLoad: (pic: ListPicture) => ctx.images.cacheLoad(pic),
     pullDown: () => paging.pullDown(),
     pullUp: () => paging.pullUp(),
+    userPulled: () => paging.userPulled(),
     refreshNewsList,
     removeLi,
     init() {

@@ -75,13 +75,18 @@ describe('news paging', () => {
     ['a non-zero result code', () => ({ resultCode: 1, resultMessage: 'x' })],
     ['a transport failure', () => ({ ok: false, kind: 'transport', error: 'down' })],
     ['a page of the wrong shape', () => ({ resultCode: 0, resultObject: { content: 'x', number: 'y' } })],
-  ])('%s leaves the list as it was and lets the user pull again', async (_n, answer) => {
-    const { paging } = setup(answer);
+  ])('%s leaves the list as it was and waits for the user to pull again', async (_n, answer) => {
+    const { paging, fake } = setup(answer);
     paging.pullUp();
     await vi.advanceTimersByTimeAsync(0);
     paging.pullDown();
     await vi.advanceTimersByTimeAsync(0);
     expect(paging.state.items).toEqual([]);
-    expect(paging.state.upStatus === 'idle' && paging.state.downStatus === 'idle').toBe(true);
+    expect([paging.state.upStatus, paging.state.downStatus]).toEqual(['failed', 'idle']);
+    // the list control's own re-check is not a pull: it must not send again
+    paging.userPulled();
+    paging.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests.filter((r) => r.data?.type === 3)).toHaveLength(2);
   });
 });

@@ -100,7 +100,8 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
   const state = reactive({
     items: [] as T[],
     pageCounter: 0,
-    upStatus: 'idle' as 'idle' | 'loading' | 'done',
+    /** 'failed': the last pull-up failed; the list waits for the user to pull again */
+    upStatus: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
     downStatus: 'idle' as 'idle' | 'loading',
     ready: false,
   });
@@ -108,7 +109,8 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
   const isEnd = config.isEnd ?? defaultIsEnd;
 
   function end(type: LoadType) {
-    if (type === 3 && state.upStatus === 'loading') state.upStatus = 'idle';
+    // not idle: the list control would pull again by itself at once, and again, for ever
+    if (type === 3 && state.upStatus === 'loading') state.upStatus = 'failed';
     if (type === 2) state.downStatus = 'idle';
   }
 
@@ -158,9 +160,13 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
       send({ type: 2, lastId: top ? top.id : '0' });
     },
     pullUp() {
-      if (state.upStatus !== 'idle') return;
+      if (state.upStatus !== 'idle' && state.upStatus !== 'failed') return;
       state.upStatus = 'loading';
       send({ type: 3, pageIndex: state.pageCounter });
+    },
+    /** a scroll or pull by the user after a failed pull-up lets the list pull again */
+    userPulled() {
+      if (state.upStatus === 'failed') state.upStatus = 'idle';
     },
     remove(id: unknown) {
       state.items = state.items.filter((i) => String(i.id) !== String(id)) as typeof state.items;

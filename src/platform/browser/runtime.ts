@@ -8,6 +8,19 @@ export const PRIVACY_POLICY =
   '欢迎使用Orvane。我们只在您使用相关功能时访问设备能力：扫码时使用相机，保存图片和下载附件时使用存储。' +
   '您的手机号和昵称仅用于登录、积分和排名，不会提供给第三方。您可以随时在“我的”中退出登录或清除缓存。';
 
+function reloadNewVersion() {
+  const sw = navigator.serviceWorker;
+  if (!sw?.getRegistration) {
+    location.reload();
+    return;
+  }
+  void sw
+    .getRegistration()
+    .then((reg) => reg?.update())
+    .catch(() => undefined)
+    .finally(() => location.reload());
+}
+
 export function createRuntime(log: Log): Runtime {
   const resumeFns: (() => void)[] = [];
   document.addEventListener('visibilitychange', () => {
@@ -45,16 +58,9 @@ export function createRuntime(log: Log): Runtime {
     },
     version: () => APP_VERSION,
     installUpdate() {
-      // a web app updates by loading its new version; nothing downloaded is ever run
-      const sw = navigator.serviceWorker;
-      if (sw?.getRegistration) {
-        void sw.getRegistration().then(async (reg) => {
-          await reg?.update().catch(() => undefined);
-          location.reload();
-        });
-      } else {
-        location.reload();
-      }
+      // a web app updates by loading its new version; nothing downloaded is ever run.
+      // The reload waits a moment so that the version toast can be read.
+      setTimeout(reloadNewVersion, 1500);
     },
     onResume(fn) {
       resumeFns.push(fn);
