@@ -50,6 +50,13 @@ describe('news paging', () => {
     ]);
   });
 
+  it('a page without its list still counts as an (empty) answer', async () => {
+    const { paging } = setup(() => ({ resultCode: 0, resultObject: { number: 0, totalPages: 0 } }));
+    paging.initial();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state).toMatchObject({ ready: true, items: [], pageCounter: 1 });
+  });
+
   it('a one-page list: the first pull-up asks page 1, adds nothing and ends', async () => {
     const { paging } = setup((req) => (Number(req.data?.pageIndex) === 0 ? page(items(1), 0, 1) : page([], 1, 1)));
     paging.initial();

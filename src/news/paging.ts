@@ -59,8 +59,10 @@ export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<
   if (!answer || typeof answer !== 'object') return null;
   const { resultCode, resultObject } = answer as { resultCode?: unknown; resultObject?: unknown };
   if (resultCode !== 0 && resultCode !== '0') return null;
-  // a page without a list is a broken answer, not an empty page
-  if (!resultObject || typeof resultObject !== 'object' || !Array.isArray((resultObject as { content?: unknown }).content)) return null;
+  if (!resultObject || typeof resultObject !== 'object' || Array.isArray(resultObject)) return null;
+  // no list at all is an empty page; a list of the wrong type is a broken answer
+  const content = (resultObject as { content?: unknown }).content;
+  if (content !== undefined && content !== null && !Array.isArray(content)) return null;
   return readPageObject<T>(resultObject);
 }
 

@@ -74,6 +74,13 @@ describe('welcome screen', () => {
     expect(fake.state.fullscreen).toEqual([true, false]);
   });
 
+  it('a countdown start sent as numeric text counts down like a number', async () => {
+    const fake = createFakePlatform();
+    const { welcome } = start(fake, { pics: [pic({ seconds: '3' })] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(welcome.state).toMatchObject({ mode: 'countdown', badge: 3 });
+  });
+
   it.each([[0], [-2], ['soon']])('a countdown of %s shows the shell at countDownStart instead of sticking', async (seconds) => {
     const fake = createFakePlatform();
     const { window } = start(fake, { pics: [pic({ seconds })] });

@@ -17,26 +17,33 @@ export interface WelcomeBody {
   pictures: string[];
   /** countdown start; null when the server sent no usable number */
   seconds: number | null;
+  /** the countdown start as the server sent it, shown when it is no usable number */
+  secondsText?: string;
 }
 
 const PICTURE_TYPES = new Set(['png', 'jpeg', 'jpg', 'gif', 'webp']);
 const BASE64 = /^[A-Za-z0-9+/\s]+=*\s*$/;
 
 /** welcome pictures as data addresses; anything that is not a plain picture is skipped */
-export function readWelcomeAnswer(answer: unknown): { pictures: string[]; seconds: number | null } {
+export function readWelcomeAnswer(answer: unknown): { pictures: string[]; seconds: number | null; secondsText: string } {
   const list = answer && typeof answer === 'object' ? (answer as { allPic?: unknown }).allPic : undefined;
   const pictures: string[] = [];
   let seconds: number | null = null;
-  if (!Array.isArray(list)) return { pictures, seconds };
+  let secondsText = '';
+  if (!Array.isArray(list)) return { pictures, seconds, secondsText };
   for (const pic of list) {
     if (!pic || typeof pic !== 'object') continue;
     const { imgType, welcomeUrl64, seconds: s } = pic as Record<string, unknown>;
     const type = typeof imgType === 'string' ? imgType.trim().toLowerCase() : '';
     if (!PICTURE_TYPES.has(type) || typeof welcomeUrl64 !== 'string' || !BASE64.test(welcomeUrl64)) continue;
     pictures.push(`data:image/${type === 'jpg' ? 'jpeg' : type};base64,${welcomeUrl64.replace(/\s+/g, '')}`);
-    if (pictures.length === 1) seconds = typeof s === 'number' && Number.isFinite(s) ? Math.floor(s) : null;
+    if (pictures.length === 1) {
+      const n = typeof s === 'number' ? s : typeof s === 'string' && s.trim() !== '' ? Number(s) : NaN;
+      seconds = Number.isFinite(n) ? Math.floor(n) : null;
+      secondsText = typeof s === 'string' || typeof s === 'number' ? String(s) : '';
+    }
   }
-  return { pictures, seconds };
+  return { pictures, seconds, secondsText };
 }
 
 const present = (v: string | null): v is string => v !== null && v !== 'null';
@@ -48,6 +55,8 @@ export function createWelcome(ctx: ScreenContext) {
     pictures: [] as string[],
     /** what the countdown badge reads */
     badge: null as number | null,
+    /** what the badge shows when the server's countdown start is no usable number */
+    badgeText: '',
     active: 0,
   });
   let shellReady = false;
@@ -105,6 +114,7 @@ export function createWelcome(ctx: ScreenContext) {
     state.pictures = body.pictures;
     state.mode = body.mode;
     state.badge = body.mode === 'countdown' ? body.seconds : null;
+    state.badgeText = body.mode === 'countdown' ? (body.secondsText ?? '') : '';
     state.active = 0;
   }
 
@@ -113,14 +123,14 @@ export function createWelcome(ctx: ScreenContext) {
       dataType: 'json',
       timeout: 10000,
       success(answer: unknown) {
-        const { pictures, seconds } = readWelcomeAnswer(answer);
+        const { pictures, seconds, secondsText } = readWelcomeAnswer(answer);
         if (pictures.length === 0) {
           ctx.log('无欢迎页');
           handOverPending = !shellReady;
           showShell();
           return;
         }
-        const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds };
+        const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds, secondsText };
         put(body);
         cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
       },
@@ -153,6 +163,7 @@ export function createWelcome(ctx: ScreenContext) {
           mode: parsed.pictures.length === 1 ? 'countdown' : 'slider',
           pictures: parsed.pictures.filter((p) => typeof p === 'string' && p.startsWith('data:image/')),
           seconds: typeof parsed.seconds === 'number' ? parsed.seconds : null,
+          secondsText: typeof parsed.secondsText === 'string' ? parsed.secondsText : '',
         });
         return;
       }
