@@ -95,7 +95,7 @@ describe('favourites', () => {
     down = true;
     fav.pullUp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fav.state).toMatchObject({ upStatus: 'failed' });
+    expect(fav.state).toMatchObject({ upStatus: 'paused' });
     expect(fav.state.items).toHaveLength(2);
   });
 

@@ -214,7 +214,7 @@ describe('home list', () => {
     expect(listRequests()[1]).toEqual({ type: 2, lastId: '0' });
     expect(body.list.items).toEqual([]);
     expect(body.list.pageCounter).toBe(1);
-    expect(body.list.upStatus).toBe('failed');
+    expect(body.list.upStatus).toBe('paused');
     expect(body.list.downStatus).toBe('idle');
     expect(fake.local.getItem(STAMP_KEY)).toBeNull();
   });

@@ -50,6 +50,17 @@ describe('news paging', () => {
     ]);
   });
 
+  it('a pull-up that brings nothing new waits for the user instead of pulling on by itself', async () => {
+    const { paging, fake } = setup(() => page(items(1, 2), 0, 5));
+    paging.initial();
+    await vi.advanceTimersByTimeAsync(0);
+    paging.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state.upStatus).toBe('paused');
+    paging.pullUp();
+    expect(fake.requests).toHaveLength(3);
+  });
+
   it('a page without its list still counts as an (empty) answer', async () => {
     const { paging } = setup(() => ({ resultCode: 0, resultObject: { number: 0, totalPages: 0 } }));
     paging.initial();
@@ -89,7 +100,7 @@ describe('news paging', () => {
     paging.pullDown();
     await vi.advanceTimersByTimeAsync(0);
     expect(paging.state.items).toEqual([]);
-    expect([paging.state.upStatus, paging.state.downStatus]).toEqual(['failed', 'idle']);
+    expect([paging.state.upStatus, paging.state.downStatus]).toEqual(['paused', 'idle']);
     // the list control's own re-check is not a pull: it must not send again
     paging.userPulled();
     paging.pullUp();

@@ -102,8 +102,11 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
   const state = reactive({
     items: [] as T[],
     pageCounter: 0,
-    /** 'failed': the last pull-up failed; the list waits for the user to pull again */
-    upStatus: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    /**
+     * 'paused': the last pull-up failed or brought nothing new; the list waits for the user to
+     * pull again, since the list control would otherwise pull by itself again at once, for ever
+     */
+    upStatus: 'idle' as 'idle' | 'loading' | 'done' | 'paused',
     downStatus: 'idle' as 'idle' | 'loading',
     ready: false,
   });
@@ -111,8 +114,7 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
   const isEnd = config.isEnd ?? defaultIsEnd;
 
   function end(type: LoadType) {
-    // not idle: the list control would pull again by itself at once, and again, for ever
-    if (type === 3 && state.upStatus === 'loading') state.upStatus = 'failed';
+    if (type === 3 && state.upStatus === 'loading') state.upStatus = 'paused';
     if (type === 2) state.downStatus = 'idle';
   }
 
@@ -134,10 +136,13 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
           return;
         }
         const merge = typeof config.merge === 'function' ? config.merge : (shown: T[], incoming: T[]) => mergeItems(shown, incoming, load.type);
+        const before = state.items.length;
         state.items = merge(state.items as T[], page.content, load, page) as typeof state.items;
         state.pageCounter = load.type === 2 ? page.number : page.number + 1;
         if (load.type === 3) {
-          if (state.upStatus !== 'done') state.upStatus = isEnd(page) ? 'done' : 'idle';
+          if (state.upStatus !== 'done') {
+            state.upStatus = isEnd(page) ? 'done' : state.items.length > before ? 'idle' : 'paused';
+          }
         }
         if (load.type === 2) {
           state.downStatus = 'idle';
@@ -162,13 +167,13 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
       send({ type: 2, lastId: top ? top.id : '0' });
     },
     pullUp() {
-      if (state.upStatus !== 'idle' && state.upStatus !== 'failed') return;
+      if (state.upStatus !== 'idle' && state.upStatus !== 'paused') return;
       state.upStatus = 'loading';
       send({ type: 3, pageIndex: state.pageCounter });
     },
     /** a scroll or pull by the user after a failed pull-up lets the list pull again */
     userPulled() {
-      if (state.upStatus === 'failed') state.upStatus = 'idle';
+      if (state.upStatus === 'paused') state.upStatus = 'idle';
     },
     remove(id: unknown) {
       state.items = state.items.filter((i) => String(i.id) !== String(id)) as typeof state.items;
