@@ -72,7 +72,8 @@ describe('start-up', () => {
     expect(fake.fired).toEqual([]);
 
     answerList(page([1, 2]));
-    await vi.advanceTimersByTimeAsync(500);
+    // the start-up ends as soon as the content is in, not at the next tick
+    await vi.advanceTimersByTimeAsync(10);
     expect(fake.state.splashClosed).toBe(1);
     expect(fake.fired).toEqual([{ id: 'guide', event: 'countDownStart', detail: {} }]);
     await vi.advanceTimersByTimeAsync(5000);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { IMAGE_PLACEHOLDER, type ListPicture } from '../core/cache';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
@@ -357,7 +357,7 @@ export function createHomeBody(ctx: ScreenContext) {
   // ------------------------------------------------------------ start-up
 
   function checkReady() {
-    if (!state.carouselsReady || !paging.state.ready) return;
+    if (readyTimer === null || !state.carouselsReady || !paging.state.ready) return;
     platform.device.closeSplash();
     if (readyTimer !== null) platform.clearInterval(readyTimer);
     readyTimer = null;
@@ -399,6 +399,8 @@ export function createHomeBody(ctx: ScreenContext) {
       paging.initial();
       loadButtons();
       readyTimer = platform.setInterval(checkReady, READY_CHECK_MS);
+      // the same check as soon as the content is in, so start-up does not wait for the next tick
+      watch(() => state.carouselsReady && paging.state.ready, (ready) => ready && checkReady());
     },
     stop() {
       if (readyTimer !== null) platform.clearInterval(readyTimer);
