@@ -200,6 +200,21 @@ test('collect, then the share sheet no longer offers "收藏"', async ({ page, s
   await expect(toast(page, '链接已复制')).toBeVisible();
 });
 
+test('the back key closes an open share sheet first, then the article', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await showDetail(page, 'newsDetail', 'news/detail', 1004, 'list_hot');
+  const detail = win(page, 'newsDetail');
+  await expect(detail).toBeVisible();
+  await detail.locator('.detail-share').click();
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
+});
+
 test('sign-up refused, then accepted', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
   await start(page, url);

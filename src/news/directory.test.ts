@@ -188,6 +188,9 @@ describe('opening', () => {
   it('every sub-directory tap opens a new dirlist2 window, also from inside one', async () => {
     const { fake, list } = listSetup('news/list_news', 'list_news', { directoryId: 56 }, (f) => f.setSkin('_pink'));
     list.openSubDirectory({ id: 148, name: 'a', picture: { src: '' } });
+    // a quick second tap while the first window still loads opens nothing
+    list.openSubDirectory({ id: 148, name: 'a', picture: { src: '' } });
+    await settle();
     list.openSubDirectory({ id: 149, name: 'b', picture: { src: '' } });
     await settle();
     const opened = [...fake.windows.values()].filter((w) => w.page === 'news/list_home_pink');

@@ -244,8 +244,13 @@ export function createDirectoryList(ctx: ScreenContext) {
     openArticle(item.newsId);
   }
 
+  /** the sub-directory window this list opened last; a quick second tap must not open another */
+  let opening: string | null = null;
+
   function openSubDirectory(sub: SubDirectory) {
-    openWindow(ctx, freeWindowId(ctx, 'dirlist2'), 'news/list_home', {
+    if (opening && ctx.windows.get(opening)?.loaded === false) return;
+    opening = freeWindowId(ctx, 'dirlist2');
+    openWindow(ctx, opening, 'news/list_home', {
       top: ctx.statusOffset(),
       bottom: 0,
       waiting: true,

@@ -54,9 +54,16 @@ function installBackKey(windows: BrowserWindowManager) {
   history.pushState({ orvane: 'guard' }, '');
   window.addEventListener('popstate', () => {
     history.pushState({ orvane: 'guard' }, '');
-    windows.back();
+    // an open sheet, dialog or picture preview closes itself on this back; the window stays
+    if (!popupOpen()) windows.back();
   });
   window.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') windows.back();
+    if (ev.key === 'Escape') history.back();
   });
+}
+
+function popupOpen(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), .van-image-preview')].some(
+    (el) => el.isConnected && getComputedStyle(el).display !== 'none',
+  );
 }
