@@ -114,6 +114,18 @@ test('image preview, and an attachment download with its titles', async ({ page,
   await sheet.locator('.van-action-sheet__cancel').click();
   await expect(sheet).toHaveCount(0);
 
+  // with a finger: lifting it after the long press leaves the sheet open
+  const box = (await detail.locator('.article-body img[data-preview="0"]').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(sheet.locator('.van-action-sheet__header')).toHaveText('操作');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(400);
+  await expect(sheet).toHaveCount(1);
+  await sheet.locator('.van-action-sheet__cancel').click();
+  await expect(sheet).toHaveCount(0);
+
   const titles: string[] = [];
   await page.exposeFunction('__title', (t: string) => titles.push(t));
   await page.evaluate(() => {
