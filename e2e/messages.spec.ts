@@ -19,6 +19,16 @@ function watchPolls(page: Page) {
   return polls;
 }
 
+/** moves the clock on until the shell has sent its first poll with a last time */
+async function untilFirstPoll(page: Page, polls: string[]) {
+  await expect
+    .poll(async () => {
+      if (polls.length === 0) await page.clock.runFor(1000);
+      return polls.length;
+    })
+    .toBeGreaterThan(0);
+}
+
 test.describe('push messages', () => {
   test('a published article reaches the badge within a minute and opens from the message list', async ({ page, server }) => {
     const { url, dbFile } = await server.start({ welcome: 'none' });
@@ -27,12 +37,7 @@ test.describe('push messages', () => {
     await openApp(page, url);
     await expect(win(page, 'messageList')).toBeAttached();
     // the start-up poll (or its 5000 ms retry while the message list loads) starts the minute timer
-    await expect
-      .poll(async () => {
-        if (polls.length === 0) await page.clock.runFor(1000);
-        return polls.length;
-      })
-      .toBeGreaterThan(0);
+    await untilFirstPoll(page, polls);
     const before = polls.length;
 
     const title = '端到端推送测试文章';
@@ -67,12 +72,7 @@ test.describe('push messages', () => {
     await page.clock.install();
     const polls = watchPolls(page);
     await openApp(page, url);
-    await expect
-      .poll(async () => {
-        if (polls.length === 0) await page.clock.runFor(1000);
-        return polls.length;
-      })
-      .toBeGreaterThan(0);
+    await untilFirstPoll(page, polls);
     await publish(dbFile, 'activity', '活动推送一');
     await publish(dbFile, 'district', '区县推送二');
     await page.clock.runFor(60000);
@@ -111,12 +111,7 @@ test.describe('push messages', () => {
     await page.clock.install();
     const polls = watchPolls(page);
     await openApp(page, url);
-    await expect
-      .poll(async () => {
-        if (polls.length === 0) await page.clock.runFor(1000);
-        return polls.length;
-      })
-      .toBeGreaterThan(0);
+    await untilFirstPoll(page, polls);
     // no stored count: it is counted from the stored list
     await expect(page.locator('html')).toHaveAttribute('data-badge', '3');
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/windows';
-import { ajaxTimeout, isSuccess, readEnvelope } from './answer';
+import { isSuccess, readEnvelope } from '../core/envelope';
+import { ajaxTimeout } from './answer';
 
 // Account cancellation: the ticked agreement is the confirmation.
 

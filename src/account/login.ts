@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
 import { preloadWindow } from '../core/windows';
-import { ajaxTimeout, isSuccess, readEnvelope, WAITING_GREY } from './answer';
+import { isSuccess, readEnvelope } from '../core/envelope';
+import { ajaxTimeout, WAITING_GREY } from './answer';
 
 // Login screen: phone and password, the way to registration and the password by SMS.
 

@@ -4,7 +4,7 @@ import { isLoggedIn, type UserRecord } from '../core/app';
 import { openWindow, preloadWindow } from '../core/windows';
 import { createShareSheet } from '../sharing/share-sheet';
 import { privacyInterceptor } from '../shell/privacy';
-import { isSuccess, readEnvelope } from './answer';
+import { isSuccess, readEnvelope } from '../core/envelope';
 
 // The Me tab: the user's face, daily sign-in, push switch, cache clearing, update check and the
 // entries to the account's other screens.

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/windows';
-import { ajaxTimeout, isSuccess, readEnvelope, WAITING_GREY } from './answer';
+import { isSuccess, readEnvelope } from '../core/envelope';
+import { ajaxTimeout, WAITING_GREY } from './answer';
 
 // Registration screen. Its window stays beneath the login screen after a registration.
 

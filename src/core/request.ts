@@ -1,6 +1,7 @@
 import type { HttpClient, HttpFailureKind, Log } from '../platform/types';
 import type { App } from './app';
 import type { Cache } from './cache';
+import { isSuccess, readEnvelope } from './envelope';
 import { mask } from './mask';
 
 // Every server request of the client goes through here.
@@ -172,10 +173,11 @@ export function createPipeline(deps: PipelineDeps) {
         timeout: 3000,
         notNeedReload: true,
         data: { username: account, password },
-        success(answer: { resultCode?: unknown; resultObject?: unknown }) {
-          if (answer && answer.resultCode === 0) {
+        success(answer: unknown) {
+          const env = readEnvelope(answer);
+          if (env && isSuccess(env)) {
             deps.app.createState(account, '');
-            deps.app.setCurrentUser(answer.resultObject as Record<string, unknown>);
+            deps.app.setCurrentUser(env.object as Record<string, unknown>);
             deps.log.debug('重新登录成功');
           } else {
             deps.log.debug('重新登录失败');

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isLoggedIn } from '../core/app';
 import type { ScreenContext } from '../core/context';
+import { isSuccess, readEnvelope, succeeded } from '../core/envelope';
 import { openWindow } from '../core/windows';
 import { createShareSheet } from '../sharing/share-sheet';
 import { showExternalPage } from '../sharing/viewer';
@@ -71,10 +72,9 @@ interface DetailAnswer {
 
 /** gone only for a non-zero resultCode; a success without a body is an empty article */
 export function readDetailAnswer(answer: unknown): DetailAnswer {
-  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-  const code = a.resultCode;
-  const ok = code === 0 || code === '0';
-  const obj = (a.resultObject && typeof a.resultObject === 'object' ? a.resultObject : {}) as Record<string, unknown>;
+  const env = readEnvelope(answer);
+  const ok = isSuccess(env);
+  const obj = (env?.object && typeof env.object === 'object' ? env.object : {}) as Record<string, unknown>;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return { ok, title: str(obj.newsTitle), hrefUrl: str(obj.hrefUrl).trim(), content: str(obj.newsContent) };
 }
@@ -176,8 +176,8 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
       data: { phonenum: user.phoneNum, newsid: state.currentId },
       success: (answer: unknown) => {
         state.sharing = false;
-        const code = answer && typeof answer === 'object' ? (answer as { resultCode?: unknown }).resultCode : undefined;
-        open(!(code === 0 || code === '0'));
+        // collected when the answer succeeds; any other answer means not yet
+        open(!succeeded(answer));
       },
       error: () => {
         state.sharing = false;

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ListPicture } from '../core/cache';
 import type { ScreenContext } from '../core/context';
+import { isSuccess, readEnvelope } from '../core/envelope';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage, type PagingConfig } from './paging';
 
@@ -159,9 +160,9 @@ export interface CarouselItem {
 }
 
 export function readDirectoryAnswer(ctx: ScreenContext, answer: unknown) {
-  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-  if (a.resultCode !== 0 && a.resultCode !== '0') return null;
-  const obj = (a.resultObject && typeof a.resultObject === 'object' ? a.resultObject : {}) as Record<string, unknown>;
+  const env = readEnvelope(answer);
+  if (!env || !isSuccess(env)) return null;
+  const obj = (env.object && typeof env.object === 'object' ? env.object : {}) as Record<string, unknown>;
   const records = (v: unknown) =>
     (Array.isArray(v) ? v : []).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
   const subDirectories: SubDirectory[] = records(obj.subDirectorys)

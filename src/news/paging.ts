@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { isSuccess, readEnvelope } from '../core/envelope';
 
 // The one paging module of every news list: three kinds of load, one merge rule, one end test,
 // each list configured by its request and, where it differs, its reading of the answer.
@@ -56,9 +57,9 @@ const validId = (v: unknown): v is number | string => (typeof v === 'number' && 
 
 /** reads a news page from the envelope; items without an id are dropped */
 export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<T> | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const { resultCode, resultObject } = answer as { resultCode?: unknown; resultObject?: unknown };
-  if (resultCode !== 0 && resultCode !== '0') return null;
+  const env = readEnvelope(answer);
+  if (!env || !isSuccess(env)) return null;
+  const resultObject = env.object;
   if (!resultObject || typeof resultObject !== 'object' || Array.isArray(resultObject)) return null;
   // no list at all is an empty page; a list of the wrong type is a broken answer
   const content = (resultObject as { content?: unknown }).content;

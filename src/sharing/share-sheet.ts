@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { isSuccess, readEnvelope } from '../core/envelope';
 import { openWindow } from '../core/windows';
 import type { ShareService } from '../platform/types';
 
@@ -109,9 +110,9 @@ export function createShareSheet(ctx: ScreenContext, options: ShareSheetOptions 
       timeout: 10000,
       success: (answer: unknown) => {
         state.collecting = false;
-        const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-        const message = typeof a.resultMessage === 'string' && a.resultMessage ? a.resultMessage : '';
-        if (a.resultCode === 0 || a.resultCode === '0') {
+        const env = readEnvelope(answer);
+        const message = env?.message ?? '';
+        if (isSuccess(env)) {
           state.collected = true;
           ctx.platform.notices.toast(message || '收藏成功');
           options.onCollected?.(newsId);
