@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../core/context';
+import { LOCAL_KEYS } from '../core/keys';
 
 // What the account screens share: the time-out, the waiting colour and the label padding.
 
 /** the time-out that the account requests take from the local store */
 export function ajaxTimeout(ctx: ScreenContext): string | undefined {
-  return ctx.platform.local.getItem('ajaxTimeOut') ?? undefined;
+  return ctx.platform.local.getItem(LOCAL_KEYS.ajaxTimeOut) ?? undefined;
 }
 
 /** a button waiting for the server is grey in every skin */

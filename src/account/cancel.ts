@@ -54,7 +54,7 @@ export function createCancel(ctx: ScreenContext) {
   return {
     state,
     cancel,
-    openProtocol: () => openWindow(ctx, 'cancel_protocol', 'me/cancel_protocol', { waiting: true }),
+    openProtocol: () => openWindow(ctx, 'cancel_protocol', { waiting: true }),
     back: () => ctx.windows.close(ctx.id),
   };
 }

@@ -87,7 +87,7 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   function openReg() {
-    if (!ctx.windows.get('reg')) preloadWindow(ctx, 'reg', 'reg', { backHides: true, waiting: false });
+    if (!ctx.windows.get('reg')) preloadWindow(ctx, 'reg', { backHides: true, waiting: false });
     ctx.windows.onLoaded('reg', () => ctx.windows.show('reg', 'pop-in'));
   }
 

@@ -2,9 +2,11 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
 import { openWindow, preloadWindow } from '../core/windows';
+import type { WindowId } from '../core/registry';
 import { createShareSheet } from '../sharing/share-sheet';
 import { privacyInterceptor } from '../shell/privacy';
 import { isSuccess, readEnvelope } from '../core/envelope';
+import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The Me tab: the user's face, daily sign-in, push switch, cache clearing, update check and the
 // entries to the account's other screens.
@@ -15,12 +17,7 @@ export const SIGN_POINTS = 10;
 export const SHARE_TITLE = '我在玩OrvaneApp,跟我一起关注健康吧！';
 export const SHARE_CONTENT = 'Orvane软件，给您最新的健康咨询，权威的专家指导！';
 
-export const KEYS = {
-  signDate: 'signdate',
-  signUser: 'signuserid',
-  push: 'msg.push.enable',
-  unread: 'msg.not.read.num',
-} as const;
+const KEYS = LOCAL_KEYS;
 
 /** local calendar date with the month counted from 0, as the sign-in marker stores it */
 export function signDateText(when: Date): string {
@@ -53,7 +50,7 @@ export function createMe(ctx: ScreenContext) {
     points: 0 as number | string,
     badge: '0',
     badgeVisible: false,
-    push: local.getItem(KEYS.push) !== 'no',
+    push: local.getItem(KEYS.pushSwitch) !== 'no',
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
   });
   const faces = computed(() => ({
@@ -106,7 +103,7 @@ export function createMe(ctx: ScreenContext) {
     ctx.request(ctx.api(SIGN_PATH + encodeURIComponent(id)), {
       type: 'get',
       dataType: 'json',
-      timeout: 10000,
+      timeout: SETTINGS.shortTimeout,
       success(answer: unknown) {
         signing = false;
         const env = readEnvelope(answer);
@@ -143,7 +140,7 @@ export function createMe(ctx: ScreenContext) {
 
   function setPush(on: boolean) {
     state.push = on;
-    local.setItem(KEYS.push, on ? 'yes' : 'no');
+    local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
   }
 
   function logout() {
@@ -152,10 +149,10 @@ export function createMe(ctx: ScreenContext) {
   }
 
   function share() {
-    sheet.shareHref(platform.settings.officialSite, local.getItem('appImg') ?? '', SHARE_TITLE, SHARE_CONTENT, 'appshare');
+    sheet.shareHref(platform.settings.officialSite, local.getItem(KEYS.appImg) ?? '', SHARE_TITLE, SHARE_CONTENT, 'appshare');
   }
 
-  const open = (id: string, base: string, extras?: Record<string, unknown>) => openWindow(ctx, id, base, { waiting: true, extras });
+  const open = (role: WindowId, extras?: Record<string, unknown>) => openWindow(ctx, role, { waiting: true, extras });
 
   function openMall() {
     const go = () => {
@@ -163,7 +160,7 @@ export function createMe(ctx: ScreenContext) {
       ctx.windows.show('jifenMall');
     };
     if (ctx.windows.get('jifenMall')) return go();
-    preloadWindow(ctx, 'jifenMall', 'mall/list', { waiting: true });
+    preloadWindow(ctx, 'jifenMall', { waiting: true });
     ctx.windows.onLoaded('jifenMall', go);
   }
 
@@ -219,19 +216,18 @@ export function createMe(ctx: ScreenContext) {
     logout,
     share,
     checkUpdate,
-    openLogin: () => open('login', 'login'),
-    openFavorites: () => open('collectList', 'favorite/list', { title: '收藏' }),
+    openLogin: () => open('login'),
+    openFavorites: () => open('collectList', { title: '收藏' }),
     openMall,
-    openSubmission: () => open('submission', 'me/email'),
-    openAbout: () => open('about', 'me/about'),
-    openCancel: () => open('cancel', 'me/cancel'),
+    openSubmission: () => open('submission'),
+    openAbout: () => open('about'),
+    openCancel: () => open('cancel'),
     init() {
-      ctx.expose({
+      ctx.expose('me_home', {
         hideItemForlogin,
         doAction4Cancel: hideItemForlogin,
         updateUserScore,
         clearMsg,
-        refreshMsgCount,
       });
     },
     start() {
@@ -239,7 +235,7 @@ export function createMe(ctx: ScreenContext) {
       if (isLoggedIn(user)) hideItemForlogin('block');
       else hideItemForlogin('none');
       refreshMsgCount(local.getItem(KEYS.unread));
-      preloadWindow(ctx, 'jifenMall', 'mall/list');
+      preloadWindow(ctx, 'jifenMall');
     },
   };
 }

@@ -50,7 +50,7 @@ export function createReg(ctx: ScreenContext) {
         state.password = '';
         state.confirm = '';
         toast('注册成功，请登录！');
-        openWindow(ctx, 'login', 'login', { waiting: false });
+        openWindow(ctx, 'login', { waiting: false });
         notices.closeWaiting();
       },
       error() {

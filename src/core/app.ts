@@ -1,4 +1,5 @@
 import type { CredentialStore, KeyValueStore, Log } from '../platform/types';
+import { LOCAL_KEYS } from './keys';
 
 // Shared records of the local store. No state in memory: every read goes to the store, so a
 // record written in one window is seen by the next read in any other.
@@ -21,12 +22,7 @@ export interface SkinRecord extends RecordObject {
 
 const STATE_TOKEN = 'Q7x2M9kP4rT8vW';
 
-export const KEYS = {
-  state: '$state',
-  settings: '$settings',
-  user: '$currentuser',
-  skin: '$currentskin',
-} as const;
+const KEYS = LOCAL_KEYS;
 
 export function readRecord(store: KeyValueStore, key: string): RecordObject {
   const text = store.getItem(key);

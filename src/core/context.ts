@@ -1,18 +1,21 @@
-import type { Extras, Platform, WindowManager } from '../platform/types';
+import type { Extras, OperationTable, Platform, WindowManager } from '../platform/types';
+import type { TypedRun, WindowId, WindowOps } from './registry';
 import { createApp, type App } from './app';
 import { createCache, createImageLoader, type Cache, type ImageLoader } from './cache';
 import { createPipeline, type Pipeline, type RequestFn } from './request';
 import { pageFor, skinOf, type SkinInfo } from './skins';
+import { readRootUrl } from './keys';
 
 // What a screen gets: its window, the platform, and the core services.
 
-export type Operation = (...args: any[]) => unknown;
-
 export interface WindowHooks {
-  expose(ops: Record<string, Operation>): void;
+  expose(ops: OperationTable): void;
   on(event: string, fn: (detail: unknown) => void): void;
   onBack(fn: () => void): void;
 }
+
+/** the window manager as screens see it: `run` typed by the window registry */
+export type ScreenWindows = Omit<WindowManager, 'run'> & { run: TypedRun };
 
 export interface CoreServices {
   app: App;
@@ -21,13 +24,15 @@ export interface CoreServices {
   pipeline: Pipeline;
 }
 
-export interface ScreenContext extends WindowHooks {
+export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
   id: string;
+  /** offers the operations of a window of this role to other windows */
+  expose<K extends WindowId>(role: K, ops: WindowOps[K]): void;
   page: string;
   extras: Extras;
   skin: SkinInfo;
   platform: Platform;
-  windows: WindowManager;
+  windows: ScreenWindows;
   app: App;
   cache: Cache;
   images: ImageLoader;
@@ -46,8 +51,6 @@ export interface ScreenContext extends WindowHooks {
   parentId(): string | null;
 }
 
-export const DEFAULT_ROOT_URL = (): string =>
-  typeof location !== 'undefined' ? location.origin + '/' : 'http://localhost:8080/';
 
 export function createCoreServices(platform: Platform): CoreServices {
   const app = createApp(platform.local, platform.credentials, platform.log);
@@ -59,7 +62,7 @@ export function createCoreServices(platform: Platform): CoreServices {
     cache,
     app,
     credentials: platform.credentials,
-    rootUrl: () => platform.local.getItem('rootUrl') ?? DEFAULT_ROOT_URL(),
+    rootUrl: () => readRootUrl(platform.local),
   });
   return { app, cache, images, pipeline };
 }
@@ -77,14 +80,14 @@ export function createContext(
 ): ScreenContext {
   const log = (...parts: unknown[]) => platform.log.debug(...parts);
   const skin = skinOf(core.app.getCurrentSkin().color, log);
-  const rootUrl = () => platform.local.getItem('rootUrl') ?? DEFAULT_ROOT_URL();
+  const rootUrl = () => readRootUrl(platform.local);
   return {
     id: win.id,
     page: win.page,
     extras: win.extras,
     skin,
     platform,
-    windows: platform.windows,
+    windows: platform.windows as ScreenWindows,
     ...core,
     request: core.pipeline.request,
     log,
@@ -94,7 +97,7 @@ export function createContext(
     statusOffset: () => statusOffsetOf(platform),
     pageFor: (base) => pageFor(base, skin),
     parentId: () => platform.windows.parent(win.id),
-    expose: hooks.expose,
+    expose: (_role, ops) => hooks.expose(ops as unknown as OperationTable),
     on: hooks.on,
     onBack: hooks.onBack,
   };

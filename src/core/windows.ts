@@ -1,64 +1,85 @@
 import type { Extras } from '../platform/types';
 import type { ScreenContext } from './context';
+import { WINDOWS, type OpArgs, type OpName, type WindowId, type WindowRef } from './registry';
 
-// Recurring ways of opening windows.
+// Recurring ways of opening windows; the page comes from the window registry.
+
+/** height of the title bar of a container page, the top offset of the list inside it */
+export const HEADER_HEIGHT = 42;
 
 export interface OpenOptions {
+  /** the window's identifier when it is not its role (a stacked or numbered window) */
+  id?: string;
   extras?: Extras;
   waiting?: boolean;
   top?: number | string;
   bottom?: number | string;
   animation?: 'slide-in-right' | 'pop-in' | 'none';
   backHides?: boolean;
+  scalable?: boolean;
+}
+
+/** the page of a window role in the screen's skin */
+export const pageOf = (ctx: ScreenContext, role: WindowId): string => ctx.pageFor(WINDOWS[role].base);
+
+function optionsFor(ctx: ScreenContext, role: WindowId, opts: OpenOptions) {
+  return {
+    id: opts.id ?? role,
+    page: pageOf(ctx, role),
+    top: opts.top ?? ctx.statusOffset(),
+    bottom: opts.bottom ?? 0,
+    extras: opts.extras ?? {},
+    waiting: opts.waiting ?? false,
+    scalable: opts.scalable,
+  };
 }
 
 /** open-or-reuse a full-screen window in the current skin */
-export function openWindow(ctx: ScreenContext, id: string, base: string, opts: OpenOptions = {}) {
-  return ctx.windows.open({
-    id,
-    page: ctx.pageFor(base),
-    top: opts.top ?? ctx.statusOffset(),
-    bottom: opts.bottom ?? 0,
-    extras: opts.extras ?? {},
-    waiting: opts.waiting ?? false,
-    animation: opts.animation,
-    backHides: opts.backHides,
-  });
+export function openWindow(ctx: ScreenContext, role: WindowId, opts: OpenOptions = {}) {
+  return ctx.windows.open({ ...optionsFor(ctx, role, opts), animation: opts.animation, backHides: opts.backHides });
 }
 
 /** preload a full-screen window in the current skin (hidden) */
-export function preloadWindow(ctx: ScreenContext, id: string, base: string, opts: OpenOptions = {}) {
-  return ctx.windows.preload({
-    id,
-    page: ctx.pageFor(base),
-    top: opts.top ?? ctx.statusOffset(),
-    bottom: opts.bottom ?? 0,
-    extras: opts.extras ?? {},
-    waiting: opts.waiting ?? false,
-    backHides: opts.backHides ?? true,
-  });
+export function preloadWindow(ctx: ScreenContext, role: WindowId, opts: OpenOptions = {}) {
+  return ctx.windows.preload({ ...optionsFor(ctx, role, opts), backHides: opts.backHides ?? true });
+}
+
+/** creates a child window appended to the calling window, shown when it has loaded */
+export function createChild(ctx: ScreenContext, role: WindowId, opts: OpenOptions = {}) {
+  const info = ctx.windows.create({ ...optionsFor(ctx, role, { top: HEADER_HEIGHT, ...opts }), animation: opts.animation }, true);
+  ctx.windows.append(ctx.id, info.id);
+  return info;
+}
+
+export interface ReusableTarget<K extends WindowId> {
+  role: K;
+  id?: string;
+  waiting?: boolean;
+  top?: number | string;
+  bottom?: number | string;
 }
 
 /**
  * Runs an operation in a reusable window: preloads it first when it does not exist and runs the
  * operation once its page has loaded, else runs it at once.
  */
-export function runInWindow(
+export function runInWindow<K extends WindowId, O extends OpName<K>>(
   ctx: ScreenContext,
-  target: { id: string; base: string; waiting?: boolean; top?: number | string; bottom?: number | string },
-  operation: string,
-  ...args: unknown[]
+  target: ReusableTarget<K>,
+  operation: O,
+  ...args: OpArgs<K, O>
 ) {
-  if (ctx.windows.get(target.id)) {
-    ctx.windows.run(target.id, operation, ...args);
+  const id = (target.id ?? target.role) as WindowRef<K>;
+  if (ctx.windows.get(id)) {
+    ctx.windows.run(id, operation, ...args);
     return;
   }
-  preloadWindow(ctx, target.id, target.base, { waiting: target.waiting, top: target.top, bottom: target.bottom });
-  ctx.windows.onLoaded(target.id, () => ctx.windows.run(target.id, operation, ...args));
+  preloadWindow(ctx, target.role, { id, waiting: target.waiting, top: target.top, bottom: target.bottom });
+  ctx.windows.onLoaded(id, () => ctx.windows.run(id, operation, ...args));
 }
 
 export const DETAIL_WINDOWS = {
-  news: { id: 'newsDetail', base: 'news/detail' },
-  activity: { id: 'activityDetail', base: 'news/activity_detail' },
-  district: { id: 'districtnewsdetail', base: 'news/districtnewsdetail' },
-} as const;
+  news: { role: 'newsDetail' },
+  activity: { role: 'activityDetail' },
+  district: { role: 'districtnewsdetail' },
+} as const satisfies Record<string, ReusableTarget<WindowId>>;

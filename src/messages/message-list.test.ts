@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createPolling } from './polling';
-import { LIST_KEY, UNREAD_KEY, createMessageList, type StoredMessage } from './message-list';
+import { createMessageList, type StoredMessage } from './message-list';
+import { LOCAL_KEYS } from '../core/keys';
 
 const rec = (id: number, hasRead: 0 | 1 = 1, type?: string): StoredMessage => ({
   id,
@@ -16,8 +17,8 @@ const stored = (n: number, unread = 0) => Array.from({ length: n }, (_, i) => re
 
 function setup(opts: { list?: unknown; count?: string } = {}) {
   const fake = createFakePlatform();
-  if (opts.list !== undefined) fake.local.setItem(LIST_KEY, typeof opts.list === 'string' ? opts.list : JSON.stringify(opts.list));
-  if (opts.count !== undefined) fake.local.setItem(UNREAD_KEY, opts.count);
+  if (opts.list !== undefined) fake.local.setItem(LOCAL_KEYS.msgList, typeof opts.list === 'string' ? opts.list : JSON.stringify(opts.list));
+  if (opts.count !== undefined) fake.local.setItem(LOCAL_KEYS.unread, opts.count);
   for (const id of ['index', 'home_body', 'me_home', 'index_body', 'list_hot']) fake.stub(id);
   const ctx = fake.screen('messageList', 'message/list');
   const screen = createMessageList(ctx);
@@ -27,7 +28,7 @@ function setup(opts: { list?: unknown; count?: string } = {}) {
 }
 
 const ids = (lines: { id: number | string }[]) => lines.map((l) => l.id);
-const storedList = (fake: FakePlatform) => JSON.parse(fake.local.getItem(LIST_KEY) ?? 'null') as StoredMessage[] | null;
+const storedList = (fake: FakePlatform) => JSON.parse(fake.local.getItem(LOCAL_KEYS.msgList) ?? 'null') as StoredMessage[] | null;
 const badgeCalls = (fake: FakePlatform) => fake.callsTo('home_body', 'refreshMsgCount').map((c) => c.args[0]);
 const incoming = (id: number, type = 'common') => JSON.stringify({ id, title: '新' + id, date: '05-02 09:00', content: '新内容', type });
 
@@ -73,7 +74,7 @@ describe('paging', () => {
     expect(state.upStatus).toBe('done');
     screen.prependNewMsgLine(incoming(1), true);
     expect(ids(storedList(fake)!)).toEqual([1]);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
   });
 
   it('skips stored records without id or title', () => {
@@ -89,7 +90,7 @@ describe('a new message', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.lines[0]).toMatchObject({ id: 9, title: '新9', hasRead: 0 });
     expect(storedList(fake)![0]).toEqual({ id: 9, title: '新9', date: '05-02 09:00', content: '新内容', type: 'common', hasRead: 0 });
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('3');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('3');
     expect(fake.state.badge).toBe(3);
     expect(badgeCalls(fake)).toEqual([3]);
     expect(fake.callsTo('list_hot', 'refreshNewsList')[0].args).toEqual([]);
@@ -99,7 +100,7 @@ describe('a new message', () => {
   it('on a first start with an empty store sets the count to 1', () => {
     const { screen, fake } = setup();
     screen.prependNewMsgLine(incoming(1), true);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
     expect(fake.state.badge).toBe(1);
   });
 
@@ -115,7 +116,7 @@ describe('a new message', () => {
     expect(kept).toHaveLength(50);
     expect(ids(kept.slice(0, 2))).toEqual([51, 1]);
     expect(ids(kept)).not.toContain(50);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe(after);
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe(after);
     // the shown lines are not cut
     expect(state.lines).toHaveLength(11);
   });
@@ -125,7 +126,7 @@ describe('a new message', () => {
     screen.prependNewMsgLine('{"title": "无编号"}', true);
     screen.prependNewMsgLine('not json', true);
     expect(state.lines).toHaveLength(2);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('0');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('0');
   });
 
   it('from a poll of three ends as three lines, the last one on top', async () => {
@@ -145,7 +146,7 @@ describe('a new message', () => {
     createPolling(fake.screen('index', 'index')).getMsgList();
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(storedList(fake)!)).toEqual([3, 2, 1]);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('3');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('3');
   });
 });
 
@@ -153,14 +154,14 @@ describe('the unread count at start', () => {
   it('is counted from the stored list when absent', async () => {
     const { fake } = setup({ list: stored(12, 4) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('4');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('4');
     expect(fake.state.badge).toBe(4);
     expect(badgeCalls(fake)).toEqual([4]);
   });
 
   it('is kept as stored when present', () => {
     const { fake } = setup({ list: stored(12, 4), count: '7' });
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('7');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('7');
   });
 });
 
@@ -171,7 +172,7 @@ describe('a tap on a message', () => {
     expect(fake.state.waitingOpen).toBe(true);
     expect(state.lines[1].hasRead).toBe(1);
     expect(storedList(fake)!.map((m) => m.hasRead)).toEqual([0, 1, 1]);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.windows.get('newsDetail')?.opts).toMatchObject({ page: 'news/detail', waiting: true, top: 0, bottom: 0 });
     expect(fake.callsTo('newsDetail', 'showDetail').map((c) => c.args)).toEqual([[2]]);
@@ -182,7 +183,7 @@ describe('a tap on a message', () => {
     const { state, screen, fake } = setup({ list: stored(3, 1), count: '1' });
     screen.tap(state.lines[2]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
     expect(badgeCalls(fake)).toEqual([]);
   });
 
@@ -194,10 +195,10 @@ describe('a tap on a message', () => {
     screen.prependNewMsgLine(incoming(51), true);
     expect(state.lines).toHaveLength(51);
     const droppedLine = state.lines.find((l) => l.id === 50)!;
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
     screen.tap(droppedLine);
     expect(droppedLine.hasRead).toBe(1);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
   });
 
   it.each([
@@ -210,7 +211,7 @@ describe('a tap on a message', () => {
   ])('of type %s opens %s in the skin', async (type, win, base, args) => {
     const fake = createFakePlatform();
     fake.setSkin('_pink');
-    fake.local.setItem(LIST_KEY, JSON.stringify([rec(7, 1, type)]));
+    fake.local.setItem(LOCAL_KEYS.msgList, JSON.stringify([rec(7, 1, type)]));
     const screen = createMessageList(fake.screen('messageList', 'message/list_pink'));
     screen.start();
     screen.tap(screen.state.lines[0]);
@@ -233,8 +234,8 @@ describe('clear', () => {
     screen.clear();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.lines).toEqual([]);
-    expect(fake.local.getItem(LIST_KEY)).toBeNull();
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('0');
+    expect(fake.local.getItem(LOCAL_KEYS.msgList)).toBeNull();
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('0');
     expect(fake.state.badge).toBe(0);
     expect(badgeCalls(fake)).toEqual([0]);
     expect(fake.callsTo('home_body', 'clearMsg')).toHaveLength(1);
@@ -243,7 +244,7 @@ describe('clear', () => {
     screen.prependNewMsgLine(incoming(1), true);
     screen.pullUp();
     expect(ids(state.lines)).toEqual([1]);
-    expect(fake.local.getItem(UNREAD_KEY)).toBe('1');
+    expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
   });
 });
 

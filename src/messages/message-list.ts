@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
 import { PULL_TEXTS } from '../news/paging';
+import { LOCAL_KEYS } from '../core/keys';
 
 // The message list: the stored push messages, their unread count and the badges that show it.
 
-export const LIST_KEY = 'msg.list';
-export const UNREAD_KEY = 'msg.not.read.num';
 export const PAGE_SIZE = 10;
 export const MAX_STORED = 50;
 export const UNREAD_COLOR = '#55adc9';
@@ -64,12 +63,12 @@ export function readStoredList(text: string | null): StoredMessage[] {
 }
 
 /** the detail window of a message's kind; no kind, or "null", is a news article */
-export function detailFor(type: unknown): { target: (typeof DETAIL_WINDOWS)[keyof typeof DETAIL_WINDOWS]; waiting: boolean; args: unknown[] } {
+export function detailFor(type: unknown): { target: (typeof DETAIL_WINDOWS)[keyof typeof DETAIL_WINDOWS]; waiting: boolean; listId?: string } {
   if (type === undefined || type === null || type === 'null' || type === 'common') {
-    return { target: DETAIL_WINDOWS.news, waiting: true, args: [] };
+    return { target: DETAIL_WINDOWS.news, waiting: true };
   }
-  if (type === 'activity') return { target: DETAIL_WINDOWS.activity, waiting: false, args: [] };
-  return { target: DETAIL_WINDOWS.district, waiting: false, args: ['listfordistrict'] };
+  if (type === 'activity') return { target: DETAIL_WINDOWS.activity, waiting: false };
+  return { target: DETAIL_WINDOWS.district, waiting: false, listId: 'listfordistrict' };
 }
 
 const toStored = ({ id, title, date, content, type, hasRead }: StoredMessage): StoredMessage =>
@@ -92,18 +91,18 @@ export function createMessageList(ctx: ScreenContext) {
   };
 
   function store() {
-    if (!platform.local.setItem(LIST_KEY, JSON.stringify(list.map(toStored)))) ctx.log('消息保存失败');
+    if (!platform.local.setItem(LOCAL_KEYS.msgList, JSON.stringify(list.map(toStored)))) ctx.log('消息保存失败');
   }
 
   function storedCount(): number | null {
-    const raw = platform.local.getItem(UNREAD_KEY);
+    const raw = platform.local.getItem(LOCAL_KEYS.unread);
     if (raw === null) return null;
     const n = Number(raw);
     return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   }
 
   function setCount(n: number) {
-    platform.local.setItem(UNREAD_KEY, String(n));
+    platform.local.setItem(LOCAL_KEYS.unread, String(n));
     platform.runtime.setBadge(n);
     ctx.windows.run('home_body', 'refreshMsgCount', n);
   }
@@ -170,14 +169,15 @@ export function createMessageList(ctx: ScreenContext) {
         store();
       }
     }
-    const { target, waiting, args } = detailFor(shown.type);
-    runInWindow(ctx, { ...target, waiting }, 'showDetail', shown.id, ...args);
+    const { target, waiting, listId } = detailFor(shown.type);
+    if (listId) runInWindow(ctx, { ...target, waiting }, 'showDetail', shown.id, listId);
+    else runInWindow(ctx, { ...target, waiting }, 'showDetail', shown.id);
   }
 
   function clear() {
     list = [];
     next = 0;
-    platform.local.removeItem(LIST_KEY);
+    platform.local.removeItem(LOCAL_KEYS.msgList);
     state.lines.splice(0);
     settle();
     changeCount('clear');
@@ -193,7 +193,7 @@ export function createMessageList(ctx: ScreenContext) {
   function start() {
     if (started) return;
     started = true;
-    const stored = readStoredList(platform.local.getItem(LIST_KEY));
+    const stored = readStoredList(platform.local.getItem(LOCAL_KEYS.msgList));
     if (stored.length > 0) {
       list = stored.slice(0, MAX_STORED).map(line);
       if (storedCount() === null) setCount(list.filter((m) => m.hasRead === 0).length);
@@ -215,7 +215,7 @@ export function createMessageList(ctx: ScreenContext) {
     lineColor: (m: StoredMessage) => (m.hasRead === 1 ? READ_COLOR : UNREAD_COLOR),
     back: () => ctx.windows.hide(ctx.id),
     init() {
-      ctx.expose({ prependNewMsgLine });
+      ctx.expose('messageList', { prependNewMsgLine });
       ctx.onBack(() => ctx.windows.hide(ctx.id));
     },
     start,

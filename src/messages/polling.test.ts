@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpResult } from '../platform/types';
-import { LAST_TIME_KEY, POLL_INTERVAL, RETRY_DELAY, createPolling, formatMsgDate } from './polling';
+import { POLL_INTERVAL, RETRY_DELAY, createPolling, formatMsgDate } from './polling';
+import { LOCAL_KEYS } from '../core/keys';
 
 const PATH = 'm/pushmsg/list';
 const at = (month: number, day: number, h: number, m: number) => new Date(2024, month - 1, day, h, m).getTime();
@@ -10,7 +11,7 @@ const msg = (newsId: number, title: string, type = 'common') => ({ newsId, title
 function setup(opts: { lastTime?: string | null; messageList?: boolean } = {}) {
   const fake = createFakePlatform();
   const lastTime = opts.lastTime === undefined ? '1000' : opts.lastTime;
-  if (lastTime !== null) fake.local.setItem(LAST_TIME_KEY, lastTime);
+  if (lastTime !== null) fake.local.setItem(LOCAL_KEYS.lastMsgTime, lastTime);
   if (opts.messageList !== false) fake.stub('messageList');
   fake.stub('index_body');
   fake.stub('list_hot');
@@ -45,7 +46,7 @@ describe('a poll', () => {
       ['list_hot', [true]],
       ['index_body', [true]],
     ]);
-    expect(fake.local.getItem(LAST_TIME_KEY)).toBe('2000');
+    expect(fake.local.getItem(LOCAL_KEYS.lastMsgTime)).toBe('2000');
   });
 
   it('started by a list refreshing itself does not refresh the lists again', async () => {
@@ -66,7 +67,7 @@ describe('a poll', () => {
     fake.routes.set(PATH, () => answer);
     polling.getMsgList();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.local.getItem(LAST_TIME_KEY)).toBe('3000');
+    expect(fake.local.getItem(LOCAL_KEYS.lastMsgTime)).toBe('3000');
     expect(polling.state().lastTime).toBe('3000');
     expect(prepended(fake)).toEqual([]);
     expect(refreshes(fake)).toEqual([]);
@@ -84,7 +85,7 @@ describe('a poll', () => {
       { id: 7, title: '好', date: '05-01 08:07', content: '好详情', type: 'common' },
       { id: 'a8', title: '无类型', date: '05-01 08:00', content: '' },
     ]);
-    expect(fake.local.getItem(LAST_TIME_KEY)).toBe('1000');
+    expect(fake.local.getItem(LOCAL_KEYS.lastMsgTime)).toBe('1000');
   });
 
   it('formats the message time as month-day hour:minutes in local time', () => {
@@ -108,7 +109,7 @@ describe('a poll', () => {
     polling.getMsgList();
     await vi.advanceTimersByTimeAsync(0);
     expect(polls(fake)).toHaveLength(2);
-    expect(fake.local.getItem(LAST_TIME_KEY)).toBe('2000');
+    expect(fake.local.getItem(LOCAL_KEYS.lastMsgTime)).toBe('2000');
   });
 
   it('starts the minute timer with the first poll that sends', async () => {
@@ -156,7 +157,7 @@ describe('start and resume', () => {
     expect(polls(fake).map((r) => r.data)).toEqual([undefined, { lastTime: '5000' }]);
     // only the time of the first answer counts
     expect(prepended(fake)).toEqual([]);
-    expect(fake.local.getItem(LAST_TIME_KEY)).toBe('6000');
+    expect(fake.local.getItem(LOCAL_KEYS.lastMsgTime)).toBe('6000');
   });
 
   it('a failed first-time request is not repeated, and later polls only wait in retry steps', async () => {

@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../core/context';
+import { LOCAL_KEYS } from '../core/keys';
 
 // Message polling, hosted by the shell window.
 
 export const POLL_INTERVAL = 60000;
 export const RETRY_DELAY = 5000;
-export const LAST_TIME_KEY = 'msg.last.time';
 
 export interface MessageRecord {
   id: number | string;
@@ -52,7 +52,7 @@ export function toMessageRecords(data: unknown): MessageRecord[] {
 export function createPolling(ctx: ScreenContext) {
   const { platform } = ctx;
   // a stored value that is no time stamp is as good as none: the server's time is asked for instead
-  const stored = platform.local.getItem(LAST_TIME_KEY);
+  const stored = platform.local.getItem(LOCAL_KEYS.lastMsgTime);
   let lastTime: string | null = isNumeric(stored) ? stored : null;
   let polling = false;
   let timer: number | null = null;
@@ -64,7 +64,7 @@ export function createPolling(ctx: ScreenContext) {
     const value = answer && typeof answer === 'object' ? (answer as { lastTime?: unknown }).lastTime : undefined;
     if (!isNumeric(value)) return false;
     lastTime = String(value);
-    platform.local.setItem(LAST_TIME_KEY, lastTime);
+    platform.local.setItem(LOCAL_KEYS.lastMsgTime, lastTime);
     return true;
   }
 

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { isWebAddress } from '../core/read';
 
 // The rich-text body of news, activities, district news and answers: landline numbers made
 // tappable, server markup made harmless, images collected for the preview.
@@ -31,7 +32,6 @@ export function linkLandlines(markup: string): string {
   return out;
 }
 
-export const isWebAddress = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\//i.test(url.trim());
 
 export const isAttachment = (href: unknown): boolean => typeof href === 'string' && href.includes('attachment');
 

@@ -3,10 +3,15 @@ import { isLoggedIn } from '../core/app';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope, succeeded } from '../core/envelope';
 import { openWindow } from '../core/windows';
+
+type DetailRole = Extract<WindowId, 'newsDetail' | 'activityDetail' | 'districtnewsdetail'>;
 import { createShareSheet } from '../sharing/share-sheet';
 import { showExternalPage } from '../sharing/viewer';
 import { privacyInterceptor } from '../shell/privacy';
-import { classifyLink, isWebAddress, layoutArticle, percentOf, resolveAddress } from './article-layout';
+import { classifyLink, layoutArticle, percentOf, resolveAddress } from './article-layout';
+import { asItemId, isWebAddress } from '../core/read';
+import { windowRef, type WindowId } from '../core/registry';
+import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The three detail screens: news, activity and district news. One controller; the screens
 // differ only in the table below.
@@ -29,7 +34,7 @@ export interface DetailConfig {
 export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
   news: {
     path: (id) => 'maintain/mobilecontent/' + String(id),
-    timeout: 100000,
+    timeout: SETTINGS.listTimeout,
     externalBottom: '0px',
     shareLink: (ctx, id) => ctx.api('m/display/share/' + String(id)),
     collect: true,
@@ -38,7 +43,7 @@ export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
   },
   activity: {
     path: (id) => 'maintain/mobilecontent/activity/' + String(id),
-    timeout: 10000,
+    timeout: SETTINGS.shortTimeout,
     externalBottom: '42px',
     shareLink: (ctx, id) => ctx.api('m/display/share/' + String(id)),
     collect: false,
@@ -47,7 +52,7 @@ export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
   },
   district: {
     path: (id) => 'maintain/mobilecontent/districtnews/' + String(id),
-    timeout: 100000,
+    timeout: SETTINGS.listTimeout,
     externalBottom: null,
     shareLink: (ctx, id) => ctx.api('m/district/' + String(id)),
     collect: false,
@@ -124,7 +129,7 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     if (!a.ok) {
       notices.closeWaiting();
       notices.toast('新闻已不存在');
-      if (typeof parentId === 'string' && parentId) ctx.windows.run(parentId, 'removeLi', id);
+      if (typeof parentId === 'string' && parentId) ctx.windows.run(windowRef('index_body', parentId), 'removeLi', asItemId(id));
       return;
     }
     state.scrollToken++;
@@ -151,7 +156,7 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
 
   function share() {
     const user = ctx.app.getCurrentUser();
-    const appImg = ctx.platform.local.getItem('appImg') ?? '';
+    const appImg = ctx.platform.local.getItem(LOCAL_KEYS.appImg) ?? '';
     const open = (collect: boolean) =>
       sheet.shareHref(
         state.shareLink,
@@ -172,7 +177,7 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     ctx.request(ctx.api('m/favorite/iscollect'), {
       type: 'get',
       dataType: 'json',
-      timeout: 10000,
+      timeout: SETTINGS.shortTimeout,
       data: { phonenum: user.phoneNum, newsid: state.currentId },
       success: (answer: unknown) => {
         state.sharing = false;
@@ -292,14 +297,14 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     const extras = { newsId: state.currentId, title: state.activityTitle };
     if (ctx.windows.get('partin')) {
       // a reused sign-up window takes this activity, not the one it was opened for
-      ctx.windows.run('partin', 'setActivity', extras.newsId, extras.title);
+      ctx.windows.run('partin', 'setActivity', asItemId(extras.newsId), extras.title);
       ctx.windows.show('partin');
       return;
     }
-    openWindow(ctx, 'partin', 'news/partin', { top: 0, bottom: 0, waiting: false, extras });
+    openWindow(ctx, 'partin', { top: 0, bottom: 0, waiting: false, extras });
   }
 
-  ctx.expose({ showDetail });
+  ctx.expose(ctx.id as DetailRole, { showDetail });
 
   return { state, sheet, showDetail, share, previewImage, longPressImage, tapLink, downloadWgt, signUp };
 }

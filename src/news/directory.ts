@@ -2,8 +2,11 @@ import { reactive, watch } from 'vue';
 import type { ListPicture } from '../core/cache';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
-import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
+import { DETAIL_WINDOWS, HEADER_HEIGHT, openWindow, runInWindow } from '../core/windows';
+import { windowRef } from '../core/registry';
 import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage, type PagingConfig } from './paging';
+import { asItemId } from '../core/read';
+import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // Directory and district news: a container window with the header, and its list window below.
 // The three lists are one paging module with different requests.
@@ -19,7 +22,6 @@ export function validDirectoryId(id: unknown): id is string | number {
 }
 
 /** ids go to the detail screens as bare numbers when they are numbers */
-const asId = (id: unknown) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id);
 
 /** a window identifier not yet in use: the name itself, else the name with a counter */
 export function freeWindowId(ctx: ScreenContext, name: string): string {
@@ -67,7 +69,7 @@ export function createDirectoryContainer(ctx: ScreenContext) {
     const taken = ctx.windows.get(config.listId);
     state.listId = taken && taken.parent !== ctx.id ? freeWindowId(ctx, config.listId + '-' + ctx.id) : config.listId;
     ctx.windows.create(
-      { id: state.listId, page: ctx.pageFor(config.listBase), top: 42, bottom: 0, extras: { directoryId } },
+      { id: state.listId, page: ctx.pageFor(config.listBase), top: HEADER_HEIGHT, bottom: 0, extras: { directoryId } },
       true,
     );
     ctx.windows.append(ctx.id, state.listId);
@@ -79,7 +81,7 @@ export function createDirectoryContainer(ctx: ScreenContext) {
 
   const back = () => ctx.windows.close(ctx.id);
 
-  ctx.expose({ setTitle });
+  ctx.expose('dirlist', { setTitle });
   return { state, start, setTitle, back };
 }
 
@@ -93,7 +95,7 @@ export interface ListConfig {
   /** sends the directory request and shows title, carousel and sub-directories */
   directory: boolean;
   pageUrl(id: string | number): string;
-  detail: { id: string; base: string };
+  detail: (typeof DETAIL_WINDOWS)[keyof typeof DETAIL_WINDOWS];
   /** local store key of the last-visit stamp; only the hot-topics list keeps one */
   stampKey: string | null;
 }
@@ -103,7 +105,7 @@ export const LISTS: Record<string, ListConfig> = {
     directory: true,
     pageUrl: (id) => `maintain/mobilecontent/directory/${id}/`,
     detail: DETAIL_WINDOWS.news,
-    stampKey: 'list.hot.lastVisit',
+    stampKey: LOCAL_KEYS.hotStamp,
   },
   'news/list_news': {
     directory: true,
@@ -132,7 +134,7 @@ export function listPagingConfig(
     request: (load: Load) => ({
       url: ctx.api(config.pageUrl(directoryId)),
       data: load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 },
-      timeout: 100000,
+      timeout: SETTINGS.listTimeout,
     }),
     readPage: (answer: unknown): NewsPage<DirectoryItem> | null => {
       const page = readEnvelopePage<NewsItem>(answer);
@@ -213,12 +215,12 @@ export function createDirectoryList(ctx: ScreenContext) {
     ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), {
       type: 'get',
       dataType: 'json',
-      timeout: 100000,
+      timeout: SETTINGS.listTimeout,
       success: (answer: unknown) => {
         const dir = readDirectoryAnswer(ctx, answer);
         if (!dir) return;
         const parent = ctx.parentId();
-        if (parent) ctx.windows.run(parent, 'setTitle', dir.title);
+        if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.title);
         state.subDirectories = dir.subDirectories;
         state.carousel = dir.carousel;
       },
@@ -233,7 +235,7 @@ export function createDirectoryList(ctx: ScreenContext) {
   }
 
   function openArticle(id: unknown) {
-    runInWindow(ctx, { ...config.detail, top: ctx.statusOffset(), bottom: 0 }, 'showDetail', asId(id), ctx.id);
+    runInWindow(ctx, { ...config.detail, top: ctx.statusOffset(), bottom: 0 }, 'showDetail', asItemId(id), ctx.id);
   }
 
   function openItem(item: DirectoryItem) {
@@ -251,7 +253,8 @@ export function createDirectoryList(ctx: ScreenContext) {
   function openSubDirectory(sub: SubDirectory) {
     if (opening && ctx.windows.get(opening)?.loaded === false) return;
     opening = freeWindowId(ctx, 'dirlist2');
-    openWindow(ctx, opening, 'news/list_home', {
+    openWindow(ctx, 'dirlist2', {
+      id: opening,
       top: ctx.statusOffset(),
       bottom: 0,
       waiting: true,
@@ -297,9 +300,8 @@ export function createDirectoryList(ctx: ScreenContext) {
     { flush: 'sync' },
   );
 
-  const ops: Record<string, (...args: any[]) => unknown> = { removeLi };
-  if (config.stampKey) ops.refreshNewsList = refreshNewsList;
-  ctx.expose(ops);
+  if (config.stampKey) ctx.expose('list_hot', { removeLi, refreshNewsList });
+  else ctx.expose('list_news', { removeLi });
 
   return {
     state,

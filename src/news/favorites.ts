@@ -2,6 +2,7 @@ import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/cache';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
 import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage } from './paging';
+import { SETTINGS } from '../core/keys';
 
 // The user's collected articles, in the server's order, opened in the news detail.
 
@@ -39,7 +40,7 @@ export function createFavorites(ctx: ScreenContext) {
       const data: Record<string, unknown> = { phonenum: phone, type: load.type };
       if (load.type === 2) data.lastId = load.lastId;
       else data.pageIndex = load.type === 3 ? counter + 1 : counter;
-      return { url: ctx.api(FAVORITES_PATH), data, timeout: 10000 };
+      return { url: ctx.api(FAVORITES_PATH), data, timeout: SETTINGS.shortTimeout };
     },
     readPage(answer) {
       const page = readEnvelopePage<FavoriteItem>(answer);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpRequest } from '../platform/types';
-import { CAROUSEL_KEYS, STAMP_KEY, createHomeBody } from './home-body';
+import { CAROUSEL_KEYS, createHomeBody } from './home-body';
+import { LOCAL_KEYS } from '../core/keys';
 
 const item = (id: number) => ({ id, news_title: '标题' + id, img_url: `/news/${id}.png`, display_time: '2024-05-01' });
 const page = (ids: number[], number = 0, totalPages = 3) => ({
@@ -168,7 +169,7 @@ describe('home list', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(body)).toEqual([9, 8, 1, 2, 3]);
     expect(body.list.downStatus).toBe('idle');
-    expect(JSON.parse(fake.local.getItem(STAMP_KEY)!)).toEqual({ time: Date.now() });
+    expect(JSON.parse(fake.local.getItem(LOCAL_KEYS.homeStamp)!)).toEqual({ time: Date.now() });
 
     lists[3] = page([3, 4], 2, 3);
     body.pullUp();
@@ -217,7 +218,7 @@ describe('home list', () => {
     expect(body.list.pageCounter).toBe(1);
     expect(body.list.upStatus).toBe('paused');
     expect(body.list.downStatus).toBe('idle');
-    expect(fake.local.getItem(STAMP_KEY)).toBeNull();
+    expect(fake.local.getItem(LOCAL_KEYS.homeStamp)).toBeNull();
   });
 
   it('removeLi drops the item with that id and ignores unknown ids', async () => {
@@ -245,7 +246,7 @@ describe('home list', () => {
 
 describe('refreshNewsList', () => {
   async function started() {
-    fake.local.setItem(STAMP_KEY, JSON.stringify({ time: Date.now() - 10000 }));
+    fake.local.setItem(LOCAL_KEYS.homeStamp, JSON.stringify({ time: Date.now() - 10000 }));
     const body = setup();
     body.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -273,17 +274,17 @@ describe('refreshNewsList', () => {
     body.refreshNewsList(true);
     body.refreshNewsList(true);
     expect(pullDowns()).toBe(2);
-    expect(JSON.parse(fake.local.getItem(STAMP_KEY)!)).toEqual({ time: Date.now() });
+    expect(JSON.parse(fake.local.getItem(LOCAL_KEYS.homeStamp)!)).toEqual({ time: Date.now() });
     expect(fake.callsTo('index', 'getMsgList')).toEqual([]);
   });
 
   it('an unreadable stamp counts as a visit just now', async () => {
-    fake.local.setItem(STAMP_KEY, '{oops');
+    fake.local.setItem(LOCAL_KEYS.homeStamp, '{oops');
     const body = setup();
     body.start();
     body.refreshNewsList();
     expect(pullDowns()).toBe(0);
-    expect(fake.local.getItem(STAMP_KEY)).toBe('{oops');
+    expect(fake.local.getItem(LOCAL_KEYS.homeStamp)).toBe('{oops');
   });
 });
 

@@ -4,11 +4,11 @@ import { IMAGE_PLACEHOLDER, type ListPicture } from '../core/cache';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createNewsPaging, PULL_TEXTS, type NewsItem } from './paging';
 import { layoutButtons, type ButtonRow } from './main-buttons';
+import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The home tab's scrolling content: carousels, main buttons, entry blocks and the home list.
 // It also ends the start-up once its first content is on screen.
 
-export const STAMP_KEY = 'index.body.lastVisit';
 export const CAROUSEL_KEYS = { top: 'slider_top', activity: 'slider_activity' } as const;
 export const READY_CHECK_MS = 500;
 export const REFRESH_THROTTLE_MS = 3000;
@@ -120,7 +120,7 @@ export function createHomeBody(ctx: ScreenContext) {
     request: (load) => ({
       url: ctx.api('maintain/mobilecontent/'),
       data: load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 },
-      timeout: 100000,
+      timeout: SETTINGS.listTimeout,
     }),
     onPullDownDone: () => writeStamp(platform.now()),
   });
@@ -129,7 +129,7 @@ export function createHomeBody(ctx: ScreenContext) {
 
   function readStamp(): { time: number } {
     try {
-      const raw = platform.local.getItem(STAMP_KEY);
+      const raw = platform.local.getItem(LOCAL_KEYS.homeStamp);
       const parsed: unknown = raw === null ? null : JSON.parse(raw);
       const time = isRecord(parsed) ? numeric(parsed.time) : null;
       if (time !== null) return { time };
@@ -141,7 +141,7 @@ export function createHomeBody(ctx: ScreenContext) {
 
   function writeStamp(time: number) {
     stamp = { time };
-    if (!platform.local.setItem(STAMP_KEY, JSON.stringify(stamp))) ctx.log('本地存储写入失败', STAMP_KEY);
+    if (!platform.local.setItem(LOCAL_KEYS.homeStamp, JSON.stringify(stamp))) ctx.log('本地存储写入失败', LOCAL_KEYS.homeStamp);
   }
 
   // ------------------------------------------------------------ carousels
@@ -239,7 +239,7 @@ export function createHomeBody(ctx: ScreenContext) {
   function loadButtons() {
     ctx.request(ctx.api('m/dynamic/main'), {
       dataType: 'json',
-      timeout: 100000,
+      timeout: SETTINGS.listTimeout,
       success(answer: unknown) {
         const btns = isRecord(answer) ? answer.btns : undefined;
         if (!Array.isArray(btns)) return;
@@ -274,13 +274,13 @@ export function createHomeBody(ctx: ScreenContext) {
       openArticle(CONSULT_ARTICLE);
       return;
     }
-    openWindow(ctx, 'dirlist3', 'news/list_home_news', { extras: { showBack: true, directoryId }, waiting: true });
+    openWindow(ctx, 'dirlist3', { extras: { showBack: true, directoryId }, waiting: true });
   }
 
   function tapButton(button: MainButton) {
     if (ctx.skin.features.questions && button.itemType === 'B') {
       // the window's own waiting indicator: a reused window would never close an extra one
-      openWindow(ctx, 'question_parent', 'news/question_parent', { extras: { showBack: true }, waiting: true });
+      openWindow(ctx, 'question_parent', { extras: { showBack: true }, waiting: true });
       return;
     }
     if (button.newsId !== null) {
@@ -289,7 +289,8 @@ export function createHomeBody(ctx: ScreenContext) {
       return;
     }
     if (button.hrefUrl !== null) {
-      openWindow(ctx, 'news_' + button.id, 'news/urlDetail', {
+      openWindow(ctx, 'urlDetail', {
+        id: 'news_' + button.id,
         extras: { title: button.buttonName, parentId: button.parentId, hrefUrl: button.hrefUrl },
         waiting: true,
       });
@@ -361,7 +362,7 @@ export function createHomeBody(ctx: ScreenContext) {
     platform.device.closeSplash();
     if (readyTimer !== null) platform.clearInterval(readyTimer);
     readyTimer = null;
-    const guide = platform.local.getItem('guide');
+    const guide = platform.local.getItem(LOCAL_KEYS.guide);
     if (guide) ctx.windows.fire(guide, 'countDownStart', {});
   }
 
@@ -384,12 +385,11 @@ export function createHomeBody(ctx: ScreenContext) {
     refreshNewsList,
     removeLi,
     init() {
-      ctx.expose({ refreshNewsList, removeLi });
+      ctx.expose('index_body', { refreshNewsList, removeLi });
     },
     start() {
       if (state.started) return;
       state.started = true;
-      ctx.statusOffset();
       ctx.windows.show(ctx.parentId() ?? 'home_body');
       if (restoreCarousels()) {
         state.carouselsReady = true;

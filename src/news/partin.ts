@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { SETTINGS } from '../core/keys';
 
 // Sign-up for an activity. No login needed: the form never reads the stored user.
 
@@ -37,7 +38,7 @@ export function createPartin(ctx: ScreenContext) {
     ctx.request(ctx.api('m/activity/join'), {
       type: 'post',
       dataType: 'json',
-      timeout: 100000,
+      timeout: SETTINGS.listTimeout,
       data: { name: state.name, phone: state.phone, sex: state.sex, content: state.content, newsId: text(state.newsId) },
       success: (answer: unknown) => {
         const a = (answer && typeof answer === 'object' ? answer : {}) as { flag?: unknown; msg?: unknown };
@@ -55,7 +56,7 @@ export function createPartin(ctx: ScreenContext) {
     });
   }
 
-  ctx.expose({ setActivity });
+  ctx.expose('partin', { setActivity });
   ctx.onBack(() => ctx.windows.close(ctx.id));
 
   return { state, submit, setActivity, back: () => ctx.windows.close(ctx.id) };

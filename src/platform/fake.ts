@@ -8,7 +8,9 @@ import type {
   WindowManager,
   WindowOptions,
 } from './types';
-import { createContext, createCoreServices, type CoreServices, type ScreenContext, type Operation } from '../core/context';
+import { createContext, createCoreServices, type CoreServices, type ScreenContext } from '../core/context';
+
+type Operation = (...args: any[]) => unknown;
 
 // The one fake platform of the unit tests: in-memory stores, a scripted HTTP server, recorded
 // notices and a window manager that keeps windows as records. Timers are the global ones, so
@@ -317,8 +319,8 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
 
   /** a loaded window that only records the operations run in it (they are in `calls`) */
   function stub(id: string, ops: Record<string, Operation> = {}) {
-    const ctx = screen(id, id);
-    ctx.expose(ops);
+    screen(id, id);
+    Object.assign(windows.get(id)!.ops, ops);
     return windows.get(id)!;
   }
 

@@ -35,6 +35,9 @@ export interface WindowInfo {
   children: string[];
 }
 
+/** the operations a window offers, by name; their types live in the window registry */
+export type OperationTable = { readonly [operation: string]: (...args: never[]) => unknown };
+
 export interface WindowManager {
   /** creates a window (hidden unless `show` is set); an existing id is returned as it is */
   create(opts: WindowOptions, show?: boolean): WindowInfo;

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { openWindow } from '../core/windows';
 import type { ShareService } from '../platform/types';
+import { SETTINGS } from '../core/keys';
 
 // The share sheet every sharing screen loads: remembers what to share, offers the targets, and
 // collects an article into the user's favourites.
@@ -107,7 +108,7 @@ export function createShareSheet(ctx: ScreenContext, options: ShareSheetOptions 
       data: { newsid: newsId, userid: state.userId, phonenum: state.phone },
       type: 'post',
       dataType: 'json',
-      timeout: 10000,
+      timeout: SETTINGS.shortTimeout,
       success: (answer: unknown) => {
         state.collecting = false;
         const env = readEnvelope(answer);
@@ -127,11 +128,6 @@ export function createShareSheet(ctx: ScreenContext, options: ShareSheetOptions 
     });
   }
 
-  function folderOf(page: string): string {
-    const at = page.lastIndexOf('/');
-    return at < 0 ? '' : page.slice(0, at + 1);
-  }
-
   function shareAction(service: string, extra?: string): void {
     if (service === 'collect') {
       if (state.phone) collectRoutine();
@@ -139,7 +135,7 @@ export function createShareSheet(ctx: ScreenContext, options: ShareSheetOptions 
       return;
     }
     if (service === 'appshare') {
-      openWindow(ctx, 'shareapp', folderOf(ctx.page) + 'shareapp', {
+      openWindow(ctx, 'shareapp', {
         top: 0,
         bottom: 0,
         waiting: true,

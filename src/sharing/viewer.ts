@@ -1,13 +1,13 @@
 import type { ScreenContext } from '../core/context';
 import type { WindowInfo } from '../platform/types';
+import { isWebAddress } from '../core/read';
 
 // Outside web pages shown in a child window below the host's 42 px header.
 
 export const VIEWER_ID = 'news_detail';
-const isWeb = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\//i.test(url.trim());
 
 function createViewer(ctx: ScreenContext, url: string, bottom: string): WindowInfo | null {
-  if (!isWeb(url)) {
+  if (!isWebAddress(url)) {
     ctx.log('拒绝打开非网页地址', String(url));
     return null;
   }

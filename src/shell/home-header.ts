@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { preloadWindow } from '../core/windows';
+import { HEADER_HEIGHT, preloadWindow } from '../core/windows';
 import { privacyInterceptor } from './privacy';
+import { isWebAddress } from '../core/read';
+import { LOCAL_KEYS } from '../core/keys';
 
 // The home tab window: its title bar with the scan icon and the unread badge, the home body
 // below the bar, the message list preload and the push registration.
 
 export const TITLE = 'Orvane';
-export const BAR_HEIGHT = 42;
-export const UNREAD_KEY = 'msg.not.read.num';
-export const PUSH_SWITCH_KEY = 'msg.push.enable';
-export const MESSAGE_LIST = { id: 'messageList', base: 'message/list' } as const;
 export const SCANNER = { id: 'barcode_scan', page: 'barcode_scan' } as const;
 
-const isWeb = (text: string) => /^https?:\/\/\S+$/i.test(text.trim());
 
 export function createHomeHeader(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -43,18 +40,18 @@ export function createHomeHeader(ctx: ScreenContext) {
   function scaned(_type?: unknown, decoded?: unknown, _file?: unknown) {
     const text = typeof decoded === 'string' ? decoded.trim() : '';
     if (text === '') return;
-    if (isWeb(text) && platform.runtime.openUrl(text)) return;
+    if (isWebAddress(text) && platform.runtime.openUrl(text)) return;
     void platform.notices.alert(text);
   }
 
   function preloadMessages() {
-    return preloadWindow(ctx, MESSAGE_LIST.id, MESSAGE_LIST.base, { waiting: true });
+    return preloadWindow(ctx, 'messageList', { waiting: true });
   }
 
   function registerPush() {
     const { token, clientId } = platform.push.clientInfo();
     const phone = ctx.app.getCurrentUser().phoneNum;
-    const pushSwitch = platform.local.getItem(PUSH_SWITCH_KEY);
+    const pushSwitch = platform.local.getItem(LOCAL_KEYS.pushSwitch);
     ctx.request(ctx.api('user/client/'), {
       type: 'post',
       dataType: 'json',
@@ -71,8 +68,8 @@ export function createHomeHeader(ctx: ScreenContext) {
   }
 
   function tapMessages() {
-    if (!ctx.windows.get(MESSAGE_LIST.id)) preloadMessages();
-    ctx.windows.show(MESSAGE_LIST.id, 'slide-in-right');
+    if (!ctx.windows.get('messageList')) preloadMessages();
+    ctx.windows.show('messageList', 'slide-in-right');
   }
 
   function tapScan() {
@@ -96,14 +93,13 @@ export function createHomeHeader(ctx: ScreenContext) {
     clearMsg,
     scaned,
     init() {
-      ctx.expose({ refreshMsgCount, clearMsg, scaned });
+      ctx.expose('home_body', { refreshMsgCount, clearMsg, scaned });
     },
     start() {
-      ctx.windows.create({ id: 'index_body', page: ctx.pageFor('index_body'), top: BAR_HEIGHT, bottom: 1 }, true);
+      ctx.windows.create({ id: 'index_body', page: ctx.pageFor('index_body'), top: HEADER_HEIGHT, bottom: 1 }, true);
       ctx.windows.append(ctx.id, 'index_body');
-      const stored = platform.local.getItem(UNREAD_KEY);
+      const stored = platform.local.getItem(LOCAL_KEYS.unread);
       if (stored !== null && stored !== '' && stored !== '0') refreshMsgCount(stored);
-      ctx.statusOffset();
       preloadMessages();
       registerPush();
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { windowRef } from '../core/registry';
 
 // The scanner screen: camera preview or a picked picture; the first decoded code goes back to
 // the window that opened the scanner, which decides what to do with it.
@@ -33,7 +34,7 @@ export function createScannerScreen(ctx: ScreenContext) {
 
   function decoded(text: string, file = '') {
     if (done || typeof text !== 'string' || text === '') return;
-    ctx.windows.run(opener(), 'scaned', CODE_TYPE, text, file);
+    ctx.windows.run(windowRef('home_body', opener()), 'scaned', CODE_TYPE, text, file);
     finish();
   }
 

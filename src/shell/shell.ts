@@ -50,7 +50,7 @@ export function createShell(ctx: ScreenContext) {
     const tab = TABS.find((t) => t.name === name)!;
     if (name === 'sport' && !isLoggedIn(ctx.app.getCurrentUser())) {
       platform.notices.toast('请先登录！');
-      openWindow(ctx, 'login', 'login', { waiting: true });
+      openWindow(ctx, 'login', { waiting: true });
       return;
     }
     state.active = name;
@@ -86,14 +86,13 @@ export function createShell(ctx: ScreenContext) {
     polling,
     init() {
       ctx.onBack(back);
-      ctx.expose({ getMsgList: polling.getMsgList });
+      ctx.expose('index', { getMsgList: polling.getMsgList });
     },
     start() {
       const bottom = tabBottom(platform.device.os(), platform.device.model());
       if (bottom === 80) ctx.log('有安全区');
       state.bottom = bottom;
       platform.device.setStatusBarColor(ctx.skin.color);
-      ctx.statusOffset();
       // in a browser the bar also grows by the bottom safe-area inset
       const tabBottomCss = `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`;
       for (const tab of TABS) {

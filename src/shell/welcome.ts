@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { pageFor, skinOf } from '../core/skins';
+import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The launch window: settings, skin, the shell's preload, and the welcome pictures.
 
@@ -8,7 +9,6 @@ export const LAUNCH_WINDOW = 'guide';
 export const WELCOME_CACHE_KEY = 'guideBody';
 export const WELCOME_CACHE_EXPIRY = 3600000;
 export const APP_LOGO = '../images/logo.png';
-export const DEFAULT_AJAX_TIMEOUT = '5000';
 
 export type WelcomeMode = 'none' | 'slider' | 'countdown';
 
@@ -78,7 +78,7 @@ export function createWelcome(ctx: ScreenContext) {
 
   function closeWelcome() {
     if (!isIOS()) return;
-    const guide = platform.local.getItem('guide');
+    const guide = platform.local.getItem(LOCAL_KEYS.guide);
     ctx.windows.close(ctx.id);
     if (guide && guide !== ctx.id) ctx.windows.close(guide);
   }
@@ -121,7 +121,7 @@ export function createWelcome(ctx: ScreenContext) {
   function loadFromServer() {
     ctx.request(platform.settings.rootUrl + 'm/welcome/list', {
       dataType: 'json',
-      timeout: 10000,
+      timeout: SETTINGS.shortTimeout,
       success(answer: unknown) {
         const { pictures, seconds, secondsText } = readWelcomeAnswer(answer);
         if (pictures.length === 0) {
@@ -211,11 +211,10 @@ export function createWelcome(ctx: ScreenContext) {
       platform.device.lockOrientation('portrait-primary');
       platform.device.setWakeLock(true);
       if (isIOS()) platform.device.setFullscreen(true);
-      platform.local.setItem('appImg', APP_LOGO);
-      platform.local.setItem('guide', ctx.id);
-      platform.local.setItem('rootUrl', platform.settings.rootUrl);
-      platform.local.setItem('ajaxTimeOut', DEFAULT_AJAX_TIMEOUT);
-      ctx.statusOffset();
+      platform.local.setItem(LOCAL_KEYS.appImg, APP_LOGO);
+      platform.local.setItem(LOCAL_KEYS.guide, ctx.id);
+      platform.local.setItem(LOCAL_KEYS.rootUrl, platform.settings.rootUrl);
+      platform.local.setItem(LOCAL_KEYS.ajaxTimeOut, SETTINGS.ajaxTimeOut);
       restoreOrLoad();
     },
     skip: showShell,

@@ -1,10 +1,11 @@
-import type { Animation, Extras, Log, Notices, WindowInfo, WindowManager, WindowOptions } from '../types';
+import { isWebAddress } from '../address';
+import type { Animation, Extras, Log, Notices, OperationTable, WindowInfo, WindowManager, WindowOptions } from '../types';
 
 // Windows as elements of one document. Each window gets its own mounted screen; the manager
 // routes operations, events and the back key between them.
 
 export interface MountHooks {
-  expose(ops: Record<string, (...args: any[]) => unknown>): void;
+  expose(ops: OperationTable): void;
   on(event: string, fn: (detail: unknown) => void): void;
   onBack(fn: () => void): void;
 }
@@ -20,7 +21,7 @@ interface Entry {
   info: WindowInfo;
   opts: WindowOptions;
   el: HTMLElement;
-  ops: Record<string, (...args: any[]) => unknown>;
+  ops: Record<string, (...args: unknown[]) => unknown>;
   events: Map<string, ((detail: unknown) => void)[]>;
   back?: () => void;
   queue: (() => void)[];
@@ -43,7 +44,6 @@ const mark = (name: string) => {
   }
 };
 
-export const isWebAddress = (text: string): boolean => /^https?:\/\//i.test(text.trim());
 
 export function createWindowManager(root: HTMLElement, mount: PageMounter, log: Log, notices: Notices) {
   const entries = new Map<string, Entry>();
@@ -79,7 +79,7 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       }
       for (const fn of fns) task(() => safe(id + ' loaded', fn));
     };
-    if (isWebAddress(page) || page.startsWith('about:')) {
+    if (page.startsWith('about:') || isWebAddress(page)) {
       const frame = document.createElement('iframe');
       frame.className = 'win-frame';
       // the outside page runs its own scripts but can never reach this document
@@ -94,7 +94,7 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
     host.className = 'win-root';
     entry.el.appendChild(host);
     mount(host, { id, page, extras: entry.info.extras }, {
-      expose: (ops) => Object.assign(entry.ops, ops),
+      expose: (ops) => Object.assign(entry.ops, ops as unknown as Entry['ops']),
       on: (event, fn) => {
         const list = entry.events.get(event) ?? [];
         list.push(fn);
