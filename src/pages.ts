@@ -1,5 +1,6 @@
-import type { Component } from 'vue';
-import type { SkinSuffix } from './core/skins';
+import type { PageDef } from './page-def';
+import { skinsOfBase } from './core/registry';
+import { SKIN_SUFFIXES, type SkinSuffix } from './core/skins';
 import { shellPages } from './shell/pages';
 import { messagePages } from './messages/pages';
 import { newsPages } from './news/pages';
@@ -10,15 +11,6 @@ import { districtPages } from './districts/pages';
 import { sharingPages } from './sharing/pages';
 
 // Every page name, its screen and the skins it exists in.
-
-export interface PageDef {
-  base: string;
-  /** skins that have this page; absent: every skin */
-  skins?: SkinSuffix[];
-  /** title of the plain page shown while a screen is still to come */
-  title?: string;
-  load: () => Promise<{ default: Component }>;
-}
 
 export const PAGES: PageDef[] = [
   ...shellPages,
@@ -31,8 +23,6 @@ export const PAGES: PageDef[] = [
   ...sharingPages,
 ];
 
-const SUFFIXES: SkinSuffix[] = ['_pink', '_red'];
-
 export interface ResolvedPage {
   def: PageDef | null;
   base: string;
@@ -42,10 +32,13 @@ export interface ResolvedPage {
 
 export function resolvePage(page: string, pages: PageDef[] = PAGES): ResolvedPage {
   const byBase = new Map(pages.map((p) => [p.base, p]));
-  const has = (def: PageDef, s: SkinSuffix) => !def.skins || def.skins.includes(s);
+  const has = (def: PageDef, s: SkinSuffix) => {
+    const skins = skinsOfBase(def.base);
+    return !skins || skins.includes(s);
+  };
   const exact = byBase.get(page);
   if (exact && has(exact, '')) return { def: exact, base: page, suffix: '', fellBack: false };
-  for (const s of SUFFIXES) {
+  for (const s of SKIN_SUFFIXES) {
     if (!page.endsWith(s)) continue;
     const base = page.slice(0, -s.length);
     const def = byBase.get(base);

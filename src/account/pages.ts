@@ -1,4 +1,4 @@
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 
 export const accountPages: PageDef[] = [
   { base: 'login', load: () => import('./Login.vue') },
@@ -6,8 +6,8 @@ export const accountPages: PageDef[] = [
   { base: 'me/me_home', load: () => import('./MeHome.vue') },
   { base: 'me/about', load: () => import('./About.vue') },
   { base: 'me/email', load: () => import('./Submission.vue') },
-  { base: 'me/cancel', skins: ['_pink'], load: () => import('./Cancel.vue') },
-  { base: 'me/cancel_protocol', skins: ['_pink'], load: () => import('./CancelProtocol.vue') },
+  { base: 'me/cancel', load: () => import('./Cancel.vue') },
+  { base: 'me/cancel_protocol', load: () => import('./CancelProtocol.vue') },
   // the favourites sit with the news lists but are reached from the Me screen only
   { base: 'favorite/list', load: () => import('../news/Favorites.vue') },
 ];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { IMAGE_PLACEHOLDER } from './cache';
+import { IMAGE_PLACEHOLDER } from './images';
 
 describe('cache store', () => {
   beforeEach(() => {

@@ -1,10 +1,13 @@
 import type { Extras, OperationTable, Platform, WindowManager } from '../platform/types';
 import type { TypedRun, WindowId, WindowOps } from './registry';
 import { createApp, type App } from './app';
-import { createCache, createImageLoader, type Cache, type ImageLoader } from './cache';
+import { createCache, type Cache } from './cache';
+import { createImageLoader, type ImageLoader, type ListPicture } from './images';
 import { createPipeline, type Pipeline, type RequestFn } from './request';
-import { pageFor, skinOf, type SkinInfo } from './skins';
+import { pageFor, skinOf, splitPage, type SkinInfo } from './skins';
 import { readRootUrl } from './keys';
+import { reactive } from 'vue';
+import { nonBlank } from './read';
 
 // What a screen gets: its window, the platform, and the core services.
 
@@ -26,6 +29,8 @@ export interface CoreServices {
 
 export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
   id: string;
+  /** the page's base name, without the skin suffix */
+  base: string;
   /** offers the operations of a window of this role to other windows */
   expose<K extends WindowId>(role: K, ops: WindowOps[K]): void;
   page: string;
@@ -44,6 +49,8 @@ export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
   api(path: string): string;
   /** address of a server picture path: root URL + "image" + path */
   imageUrl(path: unknown): string;
+  /** a list picture of a server picture path: the placeholder until the image loader swaps it */
+  picture(path: unknown): ListPicture;
   /** top offset of full-screen windows */
   statusOffset(): number;
   /** page of a base name in this window's skin */
@@ -81,9 +88,11 @@ export function createContext(
   const log = (...parts: unknown[]) => platform.log.debug(...parts);
   const skin = skinOf(core.app.getCurrentSkin().color, log);
   const rootUrl = () => readRootUrl(platform.local);
+  const imageUrl = (path: unknown) => rootUrl() + 'image' + (path === undefined || path === null ? '' : String(path));
   return {
     id: win.id,
     page: win.page,
+    base: splitPage(win.page).base,
     extras: win.extras,
     skin,
     platform,
@@ -93,7 +102,11 @@ export function createContext(
     log,
     rootUrl,
     api: (path) => rootUrl() + path,
-    imageUrl: (path) => rootUrl() + 'image' + (path === undefined || path === null ? '' : String(path)),
+    imageUrl,
+    picture: (path) => {
+      const p = nonBlank(path);
+      return reactive(core.images.picture(p ? imageUrl(p) : undefined));
+    },
     statusOffset: () => statusOffsetOf(platform),
     pageFor: (base) => pageFor(base, skin),
     parentId: () => platform.windows.parent(win.id),

@@ -29,6 +29,9 @@ export const nonBlank = (v: unknown): string | null => (typeof v === 'string' &&
 /** true for true and "true" */
 export const boolOf = (v: unknown): boolean => v === true || v === 'true';
 
+/** an article, question or gift id as the server sends it */
+export type ItemId = number | string;
+
 /** an item id: a finite number or a text that is not empty */
 export const isItemId = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');

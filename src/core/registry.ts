@@ -1,11 +1,10 @@
+import type { ItemId } from './read';
 import type { SkinSuffix } from './skins';
 
 // Every window of the client: its page base, the skins that have it, and the operations other
 // windows may run in it. `run`, `runInWindow`, `openWindow` and `preloadWindow` take their types
 // from here, so a misspelt window, operation or argument fails the type check.
 
-/** an article or gift id as the lists hand it around */
-export type ItemId = number | string;
 
 /** a list window that a detail screen reports back to */
 export interface ListOps {
@@ -84,6 +83,8 @@ export interface WindowDef {
   base: string;
   /** skins that have this window; absent: every skin */
   skins?: readonly SkinSuffix[];
+  /** each window of this role is known by its own id ("news_" + id), not by the role's name */
+  namedById?: boolean;
 }
 
 const PINK = ['_pink'] as const;
@@ -110,7 +111,7 @@ export const WINDOWS: { readonly [K in WindowId]: WindowDef } = {
   // an outside web address, not a page of ours
   news_detail: { base: '' },
   // opened as "news_" + the main button's id
-  urlDetail: { base: 'news/urlDetail' },
+  urlDetail: { base: 'news/urlDetail', namedById: true },
   partin: { base: 'news/partin' },
   question_parent: { base: 'news/question_parent', skins: PINK },
   list_questions: { base: 'news/list_questions', skins: PINK },

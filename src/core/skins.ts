@@ -90,6 +90,14 @@ export function skinOf(color: unknown, log?: (...parts: unknown[]) => void): Ski
   return SKINS[''];
 }
 
+export const SKIN_SUFFIXES = ['_pink', '_red'] as const;
+
+/** a page name as its base name and the skin suffix it ends in */
+export function splitPage(page: string): { base: string; suffix: SkinSuffix } {
+  for (const suffix of SKIN_SUFFIXES) if (page.endsWith(suffix)) return { base: page.slice(0, -suffix.length), suffix };
+  return { base: page, suffix: '' };
+}
+
 export function pageFor(base: string, skin: SkinInfo): string {
   return base + skin.suffix;
 }

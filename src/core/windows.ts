@@ -25,6 +25,7 @@ export const pageOf = (ctx: ScreenContext, role: WindowId): string => ctx.pageFo
 function optionsFor(ctx: ScreenContext, role: WindowId, opts: OpenOptions) {
   return {
     id: opts.id ?? role,
+    role: WINDOWS[role].namedById ? undefined : role,
     page: pageOf(ctx, role),
     top: opts.top ?? ctx.statusOffset(),
     bottom: opts.bottom ?? 0,

@@ -1,3 +1,3 @@
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 
 export const messagePages: PageDef[] = [{ base: 'message/list', load: () => import('./MessageList.vue') }];

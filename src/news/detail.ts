@@ -3,6 +3,7 @@ import { isLoggedIn } from '../core/app';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope, succeeded } from '../core/envelope';
 import { openWindow } from '../core/windows';
+import { splitPage } from '../core/skins';
 
 type DetailRole = Extract<WindowId, 'newsDetail' | 'activityDetail' | 'districtnewsdetail'>;
 import { createShareSheet } from '../sharing/share-sheet';
@@ -62,7 +63,7 @@ export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
 };
 
 export function detailKindOf(page: string): DetailKind {
-  const base = page.replace(/_(pink|red)$/, '');
+  const { base } = splitPage(page);
   if (base === 'news/activity_detail') return 'activity';
   if (base === 'news/districtnewsdetail') return 'district';
   return 'news';

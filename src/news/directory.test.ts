@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { createDirectoryContainer, createDirectoryList, windowRole } from './directory';
+import { createDirectoryContainer, createDirectoryList } from './directory';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,23 +11,6 @@ const page = (ids: number[], extra: Record<string, unknown> = {}) => ({
   resultObject: { content: ids.map((id) => ({ id, news_title: 'n' + id, img_url: id % 2 ? '/p/' + id + '.jpg' : '', display_time: '2024-01-01' })), number: 0, totalPages: 3, ...extra },
 });
 const ids = (list: ReturnType<typeof createDirectoryList>) => list.paging.items.map((i) => i.id);
-
-describe('window roles', () => {
-  // the acceptance side finds windows by the role's name, whatever id they had to run under
-  it.each([
-    ['dirlist', 'dirlist'],
-    ['dirlist2', 'dirlist2'],
-    ['dirlist2-3', 'dirlist2'],
-    ['dirlist3', 'dirlist3'],
-    ['list_hot', 'list_hot'],
-    ['list_hot-dirlist2-2', 'list_hot'],
-    ['list_news', 'list_news'],
-    ['listfordistrict', 'listfordistrict'],
-    ['newsDetail', 'newsDetail'],
-  ])('%s answers to %s', (id, role) => {
-    expect(windowRole(id)).toBe(role);
-  });
-});
 
 describe('containers', () => {
   it.each([
@@ -53,7 +36,7 @@ describe('containers', () => {
     sub.start();
     await settle();
     expect(sub.state.listId).not.toBe('list_hot');
-    expect(windowRole(sub.state.listId)).toBe('list_hot');
+    expect(fake.windows.get(sub.state.listId)!.role).toBe('list_hot');
     expect(fake.windows.get(sub.state.listId)!.opts.extras).toEqual({ directoryId: 148 });
     expect(fake.windows.get('list_hot')!.parent).toBe('dirlist');
     fake.platform.windows.run('dirlist2', 'setTitle', '儿童保健');
@@ -153,7 +136,7 @@ describe('directory lists', () => {
     list.pullDown();
     await settle();
     expect(list.state.listShown).toBe(true);
-    expect(list.paging.items.map((i) => i.picture)).toEqual([
+    expect(list.rows.value.map((r) => r.picture)).toEqual([
       { src: 'images/icon2/default.png', 'remote-src': 'http://test.local/image/p/1.jpg' },
       { src: 'images/icon2/default.png' },
     ]);
@@ -169,7 +152,7 @@ describe('opening', () => {
     ['news/listfordistrict', 'listfordistrict', 'districtnewsdetail', 'news/districtnewsdetail'],
   ])('%s opens items in %s with its own id', async (pageName, id, detailId, detailPage) => {
     const { fake, list } = listSetup(pageName, id, { directoryId: 1 });
-    list.openItem({ id: '17', picture: { src: '' } });
+    list.openItem({ id: '17' });
     expect(fake.state.waitingOpen).toBe(true);
     await settle();
     expect(fake.windows.get(detailId)!.opts).toMatchObject({ page: detailPage, bottom: 0 });

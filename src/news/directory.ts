@@ -1,17 +1,17 @@
 import { reactive, watch } from 'vue';
-import type { ListPicture } from '../core/cache';
+import type { ListPicture } from '../core/images';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
-import { DETAIL_WINDOWS, HEADER_HEIGHT, openWindow, runInWindow } from '../core/windows';
+import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
 import { windowRef } from '../core/registry';
-import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage, type PagingConfig } from './paging';
+import { createNewsPaging, type Load, type NewsItem, type PagingConfig } from './paging';
+import { createListRefresh } from './refresh';
 import { asItemId } from '../core/read';
-import { LOCAL_KEYS, SETTINGS } from '../core/keys';
+import { LOCAL_KEYS, SETTINGS, type LocalKey } from '../core/keys';
 
 // Directory and district news: a container window with the header, and its list window below.
 // The three lists are one paging module with different requests.
 
-const baseOf = (page: string) => page.replace(/_(pink|red)$/, '');
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** a directory id worth asking for: not missing, 0 or empty */
@@ -32,47 +32,31 @@ export function freeWindowId(ctx: ScreenContext, name: string): string {
 // ---------------------------------------------------------------- containers
 
 export interface ContainerConfig {
-  listId: string;
-  listBase: string;
+  list: 'list_hot' | 'list_news' | 'listfordistrict';
   /** the district container names its list's directory by `districtid` and its title by `title` */
   district: boolean;
 }
 
 export const CONTAINERS: Record<string, ContainerConfig> = {
-  'news/list_home': { listId: 'list_hot', listBase: 'news/list_hot', district: false },
-  'news/list_home_news': { listId: 'list_news', listBase: 'news/list_news', district: false },
-  'news/list_home_district': { listId: 'listfordistrict', listBase: 'news/listfordistrict', district: true },
+  'news/list_home': { list: 'list_hot', district: false },
+  'news/list_home_news': { list: 'list_news', district: false },
+  'news/list_home_district': { list: 'listfordistrict', district: true },
 };
 
-/**
- * The name a window answers to from outside (its element's data-window). Window ids are unique,
- * so a stacked `dirlist2` or its `list_hot` runs under a longer id; the name stays the role's.
- */
-export function windowRole(id: string): string {
-  const role = Object.values(CONTAINERS).find((c) => id === c.listId || id.startsWith(c.listId + '-'));
-  if (role) return role.listId;
-  return /^dirlist\d*-\d+$/.test(id) ? id.replace(/-\d+$/, '') : id;
-}
-
 export function createDirectoryContainer(ctx: ScreenContext) {
-  const config = CONTAINERS[baseOf(ctx.page)] ?? CONTAINERS['news/list_home'];
+  const config = CONTAINERS[ctx.base] ?? CONTAINERS['news/list_home'];
   const state = reactive({
     title: config.district ? text(ctx.extras.title) : '',
     showBack: config.district || ctx.extras.showBack === true,
     listId: '',
-    role: windowRole(ctx.id),
   });
 
   function start() {
     const directoryId = config.district ? ctx.extras.districtid : ctx.extras.directoryId;
     // every stacked sub-directory has its own list; the first one keeps the plain identifier
-    const taken = ctx.windows.get(config.listId);
-    state.listId = taken && taken.parent !== ctx.id ? freeWindowId(ctx, config.listId + '-' + ctx.id) : config.listId;
-    ctx.windows.create(
-      { id: state.listId, page: ctx.pageFor(config.listBase), top: HEADER_HEIGHT, bottom: 0, extras: { directoryId } },
-      true,
-    );
-    ctx.windows.append(ctx.id, state.listId);
+    const taken = ctx.windows.get(config.list);
+    const id = taken && taken.parent !== ctx.id ? freeWindowId(ctx, config.list + '-' + ctx.id) : config.list;
+    state.listId = createChild(ctx, config.list, { id, bottom: 0, extras: { directoryId } }).id;
   }
 
   function setTitle(title: unknown) {
@@ -87,9 +71,7 @@ export function createDirectoryContainer(ctx: ScreenContext) {
 
 // ---------------------------------------------------------------- lists
 
-export interface DirectoryItem extends NewsItem {
-  picture: ListPicture;
-}
+export type DirectoryItem = NewsItem;
 
 export interface ListConfig {
   /** sends the directory request and shows title, carousel and sub-directories */
@@ -97,7 +79,7 @@ export interface ListConfig {
   pageUrl(id: string | number): string;
   detail: (typeof DETAIL_WINDOWS)[keyof typeof DETAIL_WINDOWS];
   /** local store key of the last-visit stamp; only the hot-topics list keeps one */
-  stampKey: string | null;
+  stampKey: LocalKey | null;
 }
 
 export const LISTS: Record<string, ListConfig> = {
@@ -121,8 +103,6 @@ export const LISTS: Record<string, ListConfig> = {
   },
 };
 
-export const REFRESH_GAP_MS = 3000;
-
 /** the paging configuration of one list; every list merges without duplicates */
 export function listPagingConfig(
   ctx: ScreenContext,
@@ -136,15 +116,6 @@ export function listPagingConfig(
       data: load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 },
       timeout: SETTINGS.listTimeout,
     }),
-    readPage: (answer: unknown): NewsPage<DirectoryItem> | null => {
-      const page = readEnvelopePage<NewsItem>(answer);
-      if (!page) return null;
-      const content = page.content.map((item) => {
-        const img = text(item.img_url);
-        return { ...item, picture: ctx.images.picture(img ? ctx.imageUrl(img) : undefined) };
-      });
-      return { ...page, content };
-    },
     merge: 'dedupe',
     onPullDownDone,
   };
@@ -170,8 +141,7 @@ export function readDirectoryAnswer(ctx: ScreenContext, answer: unknown) {
   const subDirectories: SubDirectory[] = records(obj.subDirectorys)
     .filter((s) => validDirectoryId(s.id))
     .map((s) => {
-      const img = text(s.imageUrl);
-      return { id: s.id as number | string, name: text(s.directoryName), picture: ctx.images.picture(img ? ctx.imageUrl(img) : undefined) };
+      return { id: s.id as number | string, name: text(s.directoryName), picture: ctx.picture(s.imageUrl) };
     });
   const carousel: CarouselItem[] = records(obj.carousel)
     .filter((c) => text(c.carouselUrl) !== '')
@@ -180,7 +150,7 @@ export function readDirectoryAnswer(ctx: ScreenContext, answer: unknown) {
 }
 
 export function createDirectoryList(ctx: ScreenContext) {
-  const config = LISTS[baseOf(ctx.page)] ?? LISTS['news/list_hot'];
+  const config = LISTS[ctx.base] ?? LISTS['news/list_hot'];
   const { platform } = ctx;
   const directoryId = ctx.extras.directoryId;
   const state = reactive({
@@ -188,28 +158,15 @@ export function createDirectoryList(ctx: ScreenContext) {
     carousel: [] as CarouselItem[],
     /** the news list stays hidden until an answer brings an item */
     listShown: false,
-    role: windowRole(ctx.id),
   });
-
-  let stamp = platform.now();
-  if (config.stampKey) {
-    try {
-      const rec = JSON.parse(platform.local.getItem(config.stampKey) ?? '') as { time?: unknown };
-      if (rec && typeof rec.time === 'number' && Number.isFinite(rec.time)) stamp = rec.time;
-    } catch {
-      // no stamp yet: counts from now
-    }
-  }
-  const writeStamp = () => {
-    if (!config.stampKey) return;
-    stamp = platform.now();
-    platform.local.setItem(config.stampKey, JSON.stringify({ time: stamp }));
-  };
 
   const paging = createNewsPaging<DirectoryItem>(
     ctx,
-    listPagingConfig(ctx, config, validDirectoryId(directoryId) ? directoryId : '', config.stampKey ? writeStamp : undefined),
+    listPagingConfig(ctx, config, validDirectoryId(directoryId) ? directoryId : '', () => refresh?.stamp()),
   );
+  const refresh = config.stampKey
+    ? createListRefresh(ctx, config.stampKey, { canLoad: () => validDirectoryId(directoryId), pullDown: () => paging.pullDown() })
+    : null;
 
   function loadDirectory(id: string | number) {
     ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), {
@@ -238,7 +195,7 @@ export function createDirectoryList(ctx: ScreenContext) {
     runInWindow(ctx, { ...config.detail, top: ctx.statusOffset(), bottom: 0 }, 'showDetail', asItemId(id), ctx.id);
   }
 
-  function openItem(item: DirectoryItem) {
+  function openItem(item: { id: unknown }) {
     platform.notices.showWaiting();
     openArticle(item.id);
   }
@@ -260,19 +217,6 @@ export function createDirectoryList(ctx: ScreenContext) {
       waiting: true,
       extras: { showBack: true, directoryId: sub.id },
     });
-  }
-
-  function refreshNewsList(fromRefreshMsg?: unknown) {
-    try {
-      const fromMsg = fromRefreshMsg === true;
-      if (!fromMsg && platform.now() - stamp <= REFRESH_GAP_MS) return;
-      writeStamp();
-      if (!validDirectoryId(directoryId)) return;
-      paging.pullDown();
-      if (!fromMsg) ctx.windows.run('index', 'getMsgList', true);
-    } catch (e) {
-      ctx.log('刷新列表异常', String(e));
-    }
   }
 
   function removeLi(id: unknown) {
@@ -300,12 +244,13 @@ export function createDirectoryList(ctx: ScreenContext) {
     { flush: 'sync' },
   );
 
-  if (config.stampKey) ctx.expose('list_hot', { removeLi, refreshNewsList });
+  if (refresh) ctx.expose('list_hot', { removeLi, refreshNewsList: refresh.refreshNewsList });
   else ctx.expose('list_news', { removeLi });
 
   return {
     state,
     paging: paging.state,
+    rows: paging.rows,
     config,
     start,
     pullDown,
@@ -314,7 +259,7 @@ export function createDirectoryList(ctx: ScreenContext) {
     openItem,
     openCarousel,
     openSubDirectory,
-    refreshNewsList,
+    refreshNewsList: (fromRefreshMsg?: unknown) => refresh?.refreshNewsList(fromRefreshMsg),
     removeLi,
   };
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../core/context';
-import type { ListPicture } from '../core/cache';
+import type { ListPicture } from '../core/images';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
 import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage } from './paging';
 import { SETTINGS } from '../core/keys';
@@ -47,7 +47,7 @@ export function createFavorites(ctx: ScreenContext) {
       if (!page) return null;
       const content = page.content.map((item) => ({
         ...item,
-        pic: ctx.images.picture(typeof item.img_url === 'string' && item.img_url ? ctx.imageUrl(item.img_url) : undefined),
+        pic: ctx.picture(item.img_url),
       }));
       return { ...page, content };
     },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpRequest } from '../platform/types';
-import { CAROUSEL_KEYS, createHomeBody } from './home-body';
+import { createHomeBody } from './home-body';
+import { CAROUSEL_KEYS } from './home-carousels';
 import { LOCAL_KEYS } from '../core/keys';
 
 const item = (id: number) => ({ id, news_title: '标题' + id, img_url: `/news/${id}.png`, display_time: '2024-05-01' });
@@ -235,12 +236,12 @@ describe('home list', () => {
     const body = setup();
     body.start();
     await vi.advanceTimersByTimeAsync(0);
-    const pic = body.pictureOf(body.list.items[0]);
+    const pic = body.newsRows.value[0].picture;
     expect(pic).toEqual({ src: 'images/icon2/default.png', 'remote-src': 'http://test.local/image/news/1.png' });
-    body.cacheLoad(pic);
-    expect(pic.src).toBe('http://test.local/image/news/1.png');
-    body.pictureFailed(pic);
-    expect(pic.src).toBe('images/icon2/default.png');
+    fake.core.images.cacheLoad(pic);
+    expect(body.newsRows.value[0].picture.src).toBe('http://test.local/image/news/1.png');
+    fake.core.images.fallback(pic);
+    expect(body.newsRows.value[0].picture.src).toBe('images/icon2/default.png');
   });
 });
 

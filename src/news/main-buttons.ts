@@ -1,3 +1,8 @@
+import type { ScreenContext } from '../core/context';
+import type { ListPicture } from '../core/images';
+import { SETTINGS } from '../core/keys';
+import { isRecord, nonBlank, numberOf } from '../core/read';
+
 // How the home screen's main buttons fall into rows of five.
 
 export const ROW_SIZE = 5;
@@ -48,4 +53,92 @@ export function layoutButtons<T>(buttons: readonly T[]): ButtonRow<T>[] {
     last.unshift(tenth);
   }
   return [...head.map((cells) => ({ cells, more: false })), ...tail.map((cells) => ({ cells, more: true }))];
+}
+
+// ---------------------------------------------------------------- the buttons themselves
+
+export interface MainButton {
+  id: number | string;
+  buttonName: string;
+  picture: ListPicture;
+  newsId: number | null;
+  hrefUrl: string | null;
+  parentId: number | string | null;
+  itemType: string;
+}
+
+export interface ButtonState {
+  buttons: MainButton[];
+  /** more-rows shown */
+  expanded: boolean;
+}
+
+const ICONS = 'images/icon2/';
+
+export function builtInButtons(officialSite: string): MainButton[] {
+  const b = (
+    id: number,
+    buttonName: string,
+    icon: string,
+    target: { newsId?: number; hrefUrl?: string; parentId?: number },
+  ): MainButton => ({
+    id,
+    buttonName,
+    picture: { src: ICONS + icon },
+    newsId: target.newsId ?? null,
+    hrefUrl: target.hrefUrl ?? null,
+    parentId: target.parentId ?? null,
+    itemType: '',
+  });
+  return [
+    b(-1, '新闻综述', 'btn_news.png', { parentId: 56 }),
+    b(-2, 'Orvane视频', 'btn_video.png', { parentId: 254 }),
+    b(-3, 'Orvane报', 'btn_paper.png', { parentId: 255 }),
+    b(-4, '官方微信', 'btn_wechat.png', { newsId: 1964 }),
+    b(-5, '官方微博', 'btn_weibo.png', { parentId: 148 }),
+    b(18, 'Orvane官网', 'btn_site.png', { hrefUrl: officialSite }),
+    b(-7, '医学之窗', 'btn_medicine.png', { parentId: 19 }),
+    b(-8, '健康知识', 'btn_knowledge.png', { parentId: 3 }),
+  ];
+}
+
+/** the server's buttons replace the built-in ones; an answer without usable buttons changes nothing */
+export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
+  function read(raw: unknown): MainButton | null {
+    if (!isRecord(raw)) return null;
+    const id = numberOf(raw.id) ?? nonBlank(raw.id);
+    if (id === null) return null;
+    return {
+      id,
+      buttonName: typeof raw.buttonName === 'string' ? raw.buttonName : '',
+      picture: ctx.picture(raw.imgUrl),
+      newsId: numberOf(raw.newsId),
+      hrefUrl: nonBlank(raw.hrefUrl),
+      parentId: numberOf(raw.parentId) ?? nonBlank(raw.parentId),
+      itemType: typeof raw.itemType === 'string' ? raw.itemType : '',
+    };
+  }
+
+  function load() {
+    ctx.request(ctx.api('m/dynamic/main'), {
+      dataType: 'json',
+      timeout: SETTINGS.listTimeout,
+      success(answer: unknown) {
+        const btns = isRecord(answer) ? answer.btns : undefined;
+        if (!Array.isArray(btns)) return;
+        const buttons = btns.map(read).filter((b): b is MainButton => b !== null);
+        if (buttons.length === 0) return;
+        state.buttons = buttons;
+        state.expanded = false;
+      },
+    });
+  }
+
+  return {
+    load,
+    rows: (): ButtonRow<MainButton>[] => layoutButtons(state.buttons),
+    toggleMore() {
+      state.expanded = !state.expanded;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 import { plainPage } from '../shell/plain';
 
 export const newsPages: PageDef[] = [
@@ -14,5 +14,5 @@ export const newsPages: PageDef[] = [
   { base: 'news/partin', load: () => import('./Partin.vue') },
   { base: 'index_body', load: () => import('./HomeBody.vue') },
   // questions and answers come later; the pink home button already leads here
-  plainPage('news/question_parent', '健康问答', { skins: ['_pink'] }),
+  plainPage('news/question_parent', '健康问答'),
 ];

@@ -1,4 +1,6 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import type { ListPicture } from '../core/images';
+import { intOf, isItemId, textOf, type ItemId } from '../core/read';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 
@@ -12,6 +14,23 @@ export interface NewsItem {
   display_time?: string;
   [key: string]: unknown;
 }
+
+/** one line of a news-like list, as the row view shows it */
+export interface Row {
+  id: ItemId;
+  title: string;
+  time: string;
+  picture: ListPicture;
+}
+
+/** what a list shows of an item: texts and the server path of its picture */
+export interface RowFields {
+  title: unknown;
+  time: unknown;
+  picture?: unknown;
+}
+
+export const newsRowFields = (item: NewsItem): RowFields => ({ title: item.news_title, time: item.display_time, picture: item.img_url });
 
 export interface NewsPage<T> {
   content: T[];
@@ -35,6 +54,8 @@ export interface PagingConfig<T extends NewsItem> {
   isEnd?(page: NewsPage<T>): boolean;
   /** how a page joins the shown items; default: skip ids already shown */
   merge?: 'dedupe' | ((shown: T[], incoming: T[], load: Load, page: NewsPage<T>) => T[]);
+  /** what a row shows of an item; default: title, display time and picture of a news item */
+  row?(item: T): RowFields;
   onAnswer?(answer: unknown, type: LoadType): void;
   onPullDownDone?(): void;
 }
@@ -48,12 +69,6 @@ export const PULL_TEXTS = {
   downLoading: '正在刷新...',
 } as const;
 
-const int = (v: unknown, fallback: number) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
-};
-
-const validId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
 
 /** reads a news page from the envelope; items without an id are dropped */
 export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<T> | null {
@@ -70,9 +85,9 @@ export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<
 export function readPageObject<T extends NewsItem>(obj: unknown): NewsPage<T> {
   const page = obj && typeof obj === 'object' ? (obj as Record<string, unknown>) : {};
   const content = Array.isArray(page.content)
-    ? (page.content.filter((i) => i && typeof i === 'object' && validId((i as NewsItem).id)) as T[])
+    ? (page.content.filter((i) => i && typeof i === 'object' && isItemId((i as NewsItem).id)) as T[])
     : [];
-  return { content, number: int(page.number, 0), totalPages: int(page.totalPages, 0) };
+  return { content, number: intOf(page.number, 0), totalPages: intOf(page.totalPages, 0) };
 }
 
 export const defaultIsEnd = (page: NewsPage<NewsItem>) => page.totalPages <= page.number + 1;
@@ -111,6 +126,17 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
     downStatus: 'idle' as 'idle' | 'loading',
     ready: false,
   });
+  // one picture record per item, so a row keeps its loaded picture across merges
+  const pictures = new Map<string, ListPicture>();
+  const rowFields = config.row ?? (newsRowFields as (item: T) => RowFields);
+  const toRow = (item: T): Row => {
+    const f = rowFields(item);
+    const key = String(item.id);
+    let picture = pictures.get(key);
+    if (!picture) pictures.set(key, (picture = ctx.picture(f.picture)));
+    return { id: item.id, title: textOf(f.title), time: textOf(f.time), picture };
+  };
+  const rows = computed(() => (state.items as T[]).map(toRow));
   const readPage = config.readPage ?? readEnvelopePage<T>;
   const isEnd = config.isEnd ?? defaultIsEnd;
 
@@ -159,6 +185,7 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
 
   return {
     state,
+    rows,
     initial() {
       send({ type: 1, pageIndex: state.pageCounter });
     },

@@ -9,6 +9,7 @@ import type {
   WindowOptions,
 } from './types';
 import { createContext, createCoreServices, type CoreServices, type ScreenContext } from '../core/context';
+import { splitPage } from '../core/skins';
 
 type Operation = (...args: any[]) => unknown;
 
@@ -94,6 +95,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       if (existing) return existing;
       const w: FakeWindow = {
         id: o.id,
+        role: o.role ?? o.id,
         page: o.page,
         extras: o.extras ?? {},
         visible: false,
@@ -106,7 +108,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
         shown: 0,
       };
       windows.set(o.id, w);
-      const base = o.page.replace(/_(pink|red)$/, '');
+      const { base } = splitPage(o.page);
       const screen = screens.get(base);
       task(() => {
         if (!windows.has(o.id)) return;
@@ -302,6 +304,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
   function screen(id: string, page: string, extras: Record<string, unknown> = {}): ScreenContext {
     const w: FakeWindow = {
       id,
+      role: id,
       page,
       extras,
       visible: true,

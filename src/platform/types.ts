@@ -10,6 +10,8 @@ export type Animation = 'slide-in-right' | 'pop-in' | 'none';
 
 export interface WindowOptions {
   id: string;
+  /** the name the window answers to from outside when its id had to differ (a stacked window) */
+  role?: string;
   /** page name with skin suffix, or an http(s) address for an external page viewer */
   page: string;
   /** offsets inside the parent, in px (a number) or a css length such as "42px" */
@@ -27,6 +29,7 @@ export interface WindowOptions {
 
 export interface WindowInfo {
   id: string;
+  role: string;
   page: string;
   extras: Extras;
   visible: boolean;

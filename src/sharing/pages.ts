@@ -1,4 +1,4 @@
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 
 export const sharingPages: PageDef[] = [
   { base: 'me/shareapp', load: () => import('./ShareApp.vue') },

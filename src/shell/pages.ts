@@ -1,4 +1,4 @@
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 import { plainPage } from './plain';
 
 export const shellPages: PageDef[] = [

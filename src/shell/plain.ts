@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue';
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 
 /** a titled page for screens that are still to come */
 export const plainPage = (base: string, title: string, extra: Partial<PageDef> = {}): PageDef => ({

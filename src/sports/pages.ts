@@ -1,3 +1,3 @@
-import type { PageDef } from '../pages';
+import type { PageDef } from '../page-def';
 
 export const sportsPages: PageDef[] = [];

@@ -37,6 +37,18 @@ describe('window manager', () => {
     expect([el.style.top, el.style.bottom, el.style.display]).toEqual(['20px', '42px', 'none']);
   });
 
+  it.each([
+    // the acceptance side finds windows by their role's name, whatever id they had to run under
+    [{ id: 'dirlist2-3', role: 'dirlist2' }, 'dirlist2', 'dirlist2-3'],
+    [{ id: 'list_hot-dirlist2-2', role: 'list_hot' }, 'list_hot', 'list_hot-dirlist2-2'],
+    [{ id: 'newsDetail' }, 'newsDetail', undefined],
+  ])('a window opened as %o answers to %s', (opts, name, windowId) => {
+    const { wm, root } = setup();
+    wm.create({ ...opts, page: 'p' });
+    const el = root.querySelector<HTMLElement>(`[data-window="${name}"]`)!;
+    expect([el.dataset.windowId, wm.get(opts.id)!.role]).toEqual([windowId, name]);
+  });
+
   it('runs operations as a task with cloned arguments, after load, and ignores missing windows', async () => {
     const { wm, ops, releases } = setup();
     wm.create({ id: 'a', page: 'p' });

@@ -119,14 +119,15 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
     if (existing) return snapshot(existing);
     const el = document.createElement('div');
     el.className = 'win';
-    el.dataset.window = opts.id;
+    el.dataset.window = opts.role ?? opts.id;
+    if (opts.role && opts.role !== opts.id) el.dataset.windowId = opts.id;
     el.dataset.page = opts.page;
     el.style.top = px(opts.top);
     el.style.bottom = px(opts.bottom);
     el.style.display = 'none';
     if (opts.scalable) el.classList.add('win-scalable');
     const entry: Entry = {
-      info: { id: opts.id, page: opts.page, extras: opts.extras ?? {}, visible: false, loaded: false, parent: null, children: [] },
+      info: { id: opts.id, role: opts.role ?? opts.id, page: opts.page, extras: opts.extras ?? {}, visible: false, loaded: false, parent: null, children: [] },
       opts,
       el,
       ops: {},
