@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
-import type { Platform } from './platform/types';
-import type { PageMounter } from './platform/browser/windows';
+import type { PageMounter, Platform } from './platform/types';
 import { createContext, type CoreServices } from './core/context';
 import { CTX_KEY } from './core/use-ctx';
 import { skinStyle } from './core/skins';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import { createCancel } from './cancel';
 
 const USER = { id: 4, phoneNum: '138/0', nickname: '丙', password: 'rt_x' };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import { createMe, signDateText } from './me';
 
 function setup(opts: { skin?: string; os?: string; user?: Record<string, unknown>; unread?: string } = {}) {

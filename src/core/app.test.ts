@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 
 describe('shared records', () => {
   it('reads every record as {} on a fresh store, and for unreadable or non-object texts', () => {

@@ -1,3 +1,4 @@
 import type { PageDef } from '../page-def';
+import { plainPage } from '../shell/plain';
 
-export const districtPages: PageDef[] = [];
+export const districtPages: PageDef[] = [plainPage('map/area_map', '区县'), plainPage('map/metroareas', '区县')];

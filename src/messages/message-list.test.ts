@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import { createPolling } from './polling';
 import { createMessageList, type StoredMessage } from './message-list';
 import { LOCAL_KEYS } from '../core/keys';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import type { HttpResult } from '../platform/types';
 import { POLL_INTERVAL, RETRY_DELAY, createPolling, formatMsgDate } from './polling';
 import { LOCAL_KEYS } from '../core/keys';

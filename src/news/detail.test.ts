@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import type { DownloadProgress } from '../platform/types';
 import { createDetail } from './detail';
 
@@ -29,7 +29,7 @@ function setup(kind: keyof typeof WINDOW, opts: { skin?: string; os?: string } =
   fake.local.setItem('appImg', '../images/logo.png');
   const [id, page] = WINDOW[kind];
   const ctx = fake.screen(id, page + (opts.skin ?? ''));
-  fake.windows.get(id)!.visible = false;
+  fake.platform.windows.hide(id);
   const preview = vi.fn();
   const detail = createDetail(ctx, { preview });
   return { fake, detail, id, preview };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { createFavorites, favoritesEnd, mergeFavorites } from './favorites';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { createHomeBody } from './home-body';
 import { CAROUSEL_KEYS } from './home-carousels';
@@ -359,8 +359,9 @@ describe('main buttons and entry blocks', () => {
     expect(link.extras).toEqual({ title: '按钮2', parentId: null, hrefUrl: 'http://test.local/ext/site' });
     expect(fake.windows.get('dirlist3')!.extras).toEqual({ showBack: true, directoryId: 42 });
     expect(fake.windows.has('question_parent')).toBe(false);
-    // the article buttons show the waiting indicator; the consultation directory does not
-    expect(fake.waiting).toHaveLength(2);
+    // the two article buttons show the waiting indicator, the link window and the directory
+    // show their own while they load; the consultation directory's article shows none
+    expect(fake.waiting).toHaveLength(4);
   });
 
   it('pink skin: an itemType "B" button opens the questions even with a newsId', async () => {
@@ -395,6 +396,7 @@ describe('main buttons and entry blocks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.callsTo('newsDetail', 'showDetail').map((c) => c.args[0])).toEqual(articles);
     expect(opened).toEqual(directories);
-    expect(fake.waiting).toEqual([]);
+    // only the directory windows' own indicator while they load
+    expect(fake.waiting).toHaveLength(directories.length);
   });
 });

@@ -15,4 +15,7 @@ export const newsPages: PageDef[] = [
   { base: 'index_body', load: () => import('./HomeBody.vue') },
   // questions and answers come later; the pink home button already leads here
   plainPage('news/question_parent', '健康问答'),
+  plainPage('news/list_questions', '你问我答'),
+  plainPage('news/question', '问题详情'),
+  plainPage('news/ask', '提问'),
 ];

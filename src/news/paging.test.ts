@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import { createNewsPaging, mergeItems, type NewsItem } from './paging';
 
 const items = (...ids: number[]): NewsItem[] => ids.map((id) => ({ id, news_title: 't' + id }));

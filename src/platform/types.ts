@@ -1,5 +1,5 @@
 // The phone runtime's services as the screens see them. The browser implementation lives in
-// ./browser, the one used by unit tests in ./fake.ts.
+// ./browser; unit tests run the same window manager through src/testing/fake.ts.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Extras = Record<string, unknown>;
@@ -62,6 +62,25 @@ export interface WindowManager {
   run(id: string, operation: string, ...args: unknown[]): void;
   fire(id: string, event: string, detail?: unknown): void;
 }
+
+// ---------------------------------------------------------------- mounting a page
+
+export interface MountHooks {
+  expose(ops: OperationTable): void;
+  on(event: string, fn: (detail: unknown) => void): void;
+  onBack(fn: () => void): void;
+}
+
+export interface Mounted {
+  unmount(): void;
+}
+
+/** mounts the screen of a page into an element; resolves once the screen has started (at once when it started in the call) */
+export type PageMounter = (
+  el: HTMLElement,
+  win: { id: string; page: string; extras: Extras },
+  hooks: MountHooks,
+) => Promise<Mounted> | Mounted;
 
 // ---------------------------------------------------------------- stores
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import { createShareApp } from './shareapp';
 
 describe('QR-code share screen', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import { VIEWER_ID, openAndroidView, openView, showExternalPage } from './viewer';
 
 function host(os: string, id = 'newsDetail') {

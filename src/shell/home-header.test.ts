@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import { createHomeHeader } from './home-header';
 
 let fake: FakePlatform;
@@ -89,9 +89,11 @@ describe('message icon', () => {
   it('shows the message list, creating it again after it was closed', async () => {
     const header = start();
     header.tapMessages();
+    await vi.advanceTimersByTimeAsync(0);
     expect(fake.windows.get('messageList')!.visible).toBe(true);
     fake.platform.windows.close('messageList');
     header.tapMessages();
+    await vi.advanceTimersByTimeAsync(0);
     const again = fake.windows.get('messageList')!;
     expect([again.page, again.visible]).toEqual(['message/list', true]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fake';
 import { createShell, tabBottom } from './shell';
 
 function startShell(fake = createFakePlatform(), skin = '') {
@@ -57,6 +57,7 @@ describe('shell', () => {
     shell.tap('hot');
     shell.tap('home');
     shell.tap('sport');
+    await vi.advanceTimersByTimeAsync(0);
     expect(fake.calls.map((c) => `${c.id}.${c.operation}`)).toEqual(
       expect.arrayContaining(['list_hot.refreshNewsList', 'index_body.refreshNewsList', 'sport_home.refreshData']),
     );

@@ -11,7 +11,8 @@ import { createScanner } from './scanner';
 import { readSettings, type ClientSettings } from './settings';
 import { createShare } from './share';
 import { createStore, RUNTIME_PREFIX } from './stores';
-import { createWindowManager, type BrowserWindowManager, type PageMounter } from './windows';
+import { createWindowManager, type BrowserWindowManager } from './windows';
+import type { PageMounter } from '../types';
 
 export interface BrowserPlatform extends Platform {
   windows: BrowserWindowManager;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWindowManager, type PageMounter } from './windows';
+import { createWindowManager } from './windows';
+import type { PageMounter } from '../types';
 import type { Notices } from '../types';
 
 const notices = { showWaiting: vi.fn(), closeWaiting: vi.fn() } as unknown as Notices;

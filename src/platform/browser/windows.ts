@@ -1,21 +1,8 @@
 import { isWebAddress } from '../address';
-import type { Animation, Extras, Log, Notices, OperationTable, WindowInfo, WindowManager, WindowOptions } from '../types';
+import type { Animation, Log, Mounted, Notices, PageMounter, WindowInfo, WindowManager, WindowOptions } from '../types';
 
 // Windows as elements of one document. Each window gets its own mounted screen; the manager
 // routes operations, events and the back key between them.
-
-export interface MountHooks {
-  expose(ops: OperationTable): void;
-  on(event: string, fn: (detail: unknown) => void): void;
-  onBack(fn: () => void): void;
-}
-
-/** mounts the screen of a page into an element; resolves once the screen has started */
-export type PageMounter = (
-  el: HTMLElement,
-  win: { id: string; page: string; extras: Extras },
-  hooks: MountHooks,
-) => Promise<{ unmount(): void }>;
 
 interface Entry {
   info: WindowInfo;
@@ -45,7 +32,15 @@ const mark = (name: string) => {
 };
 
 
-export function createWindowManager(root: HTMLElement, mount: PageMounter, log: Log, notices: Notices) {
+export function createWindowManager(
+  root: HTMLElement,
+  mount: PageMounter,
+  log: Log,
+  notices: Notices,
+  /** told of every show, for the tests' record of animations */
+  onShow?: (id: string, animation?: Animation) => void,
+) {
+  const doc = root.ownerDocument;
   const entries = new Map<string, Entry>();
   let zCounter = 1;
 
@@ -80,7 +75,7 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       for (const fn of fns) task(() => safe(id + ' loaded', fn));
     };
     if (page.startsWith('about:') || isWebAddress(page)) {
-      const frame = document.createElement('iframe');
+      const frame = doc.createElement('iframe');
       frame.className = 'win-frame';
       // the outside page runs its own scripts but can never reach this document
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
@@ -90,10 +85,20 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       done();
       return;
     }
-    const host = document.createElement('div');
+    const host = doc.createElement('div');
     host.className = 'win-root';
     entry.el.appendChild(host);
-    mount(host, { id, page, extras: entry.info.extras }, {
+    const mounted = (m: Mounted) => {
+      entry.unmount = m.unmount;
+      done();
+    };
+    const failed = (err: unknown) => {
+      log.debug('页面加载失败', page, String(err));
+      done();
+    };
+    let started: Promise<Mounted> | Mounted;
+    try {
+      started = mount(host, { id, page, extras: entry.info.extras }, {
       expose: (ops) => Object.assign(entry.ops, ops as unknown as Entry['ops']),
       on: (event, fn) => {
         const list = entry.events.get(event) ?? [];
@@ -103,21 +108,19 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       onBack: (fn) => {
         entry.back = fn;
       },
-    })
-      .then((m) => {
-        entry.unmount = m.unmount;
-        done();
-      })
-      .catch((err) => {
-        log.debug('页面加载失败', page, String(err));
-        done();
       });
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    if (started instanceof Promise) started.then(mounted, failed);
+    else mounted(started);
   }
 
   function create(opts: WindowOptions, showIt = false): WindowInfo {
     const existing = entries.get(opts.id);
     if (existing) return snapshot(existing);
-    const el = document.createElement('div');
+    const el = doc.createElement('div');
     el.className = 'win';
     el.dataset.window = opts.role ?? opts.id;
     if (opts.role && opts.role !== opts.id) el.dataset.windowId = opts.id;
@@ -152,6 +155,7 @@ export function createWindowManager(root: HTMLElement, mount: PageMounter, log: 
       return;
     }
     mark('show:' + id);
+    onShow?.(id, animation);
     e.z = ++zCounter;
     e.el.style.zIndex = String(e.z);
     e.el.style.display = '';

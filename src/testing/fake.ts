@@ -1,15 +1,20 @@
+import { Window as HappyWindow } from 'happy-dom';
 import type {
   Animation,
   HttpRequest,
   HttpResult,
   KeyValueStore,
+  Log,
+  Notices,
+  PageMounter,
   Platform,
   WindowInfo,
   WindowManager,
   WindowOptions,
-} from './types';
+} from '../platform/types';
 import { createContext, createCoreServices, type CoreServices, type ScreenContext } from '../core/context';
 import { splitPage } from '../core/skins';
+import { createWindowManager } from '../platform/browser/windows';
 
 type Operation = (...args: any[]) => unknown;
 
@@ -59,10 +64,8 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
   const requests: HttpRequest[] = [];
   const toasts: string[] = [];
   const waiting: string[] = [];
-  const windows = new Map<string, FakeWindow>();
   const calls: RunCall[] = [];
   const fired: { id: string; event: string; detail: unknown }[] = [];
-  const loadedFns = new Map<string, (() => void)[]>();
   /** screens that fake windows start with, by page base name (without skin suffix) */
   const screens = new Map<string, (ctx: ScreenContext) => void>();
   const privacy = { agreed: false, answer: { code: 1 } as { code: number } | Error, shown: 0 };
@@ -83,104 +86,111 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
   };
   const resumeFns: (() => void)[] = [];
   const pushFns = { receive: [] as ((p: unknown) => void)[], click: [] as ((p: unknown) => void)[] };
-  const task = (fn: () => void) => setTimeout(fn, 0);
 
   const local = new MemoryStore();
   const runtimeStore = new MemoryStore();
   const secrets = new Map<string, string>();
 
+  // the browser's own window manager on a DOM of its own, so tests follow the browser's rules
+  const dom = new HappyWindow({ settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } });
+  const host = dom.document.createElement('div');
+  dom.document.body.appendChild(host);
+  const root = host as unknown as HTMLElement;
+  const records = new Map<string, Omit<FakeWindow, keyof WindowInfo>>();
+  /** the context that the next mounted window gets at once (a window a test drives itself) */
+  let direct: ((ctx: ScreenContext) => void) | null = null;
+
+  const mount: PageMounter = (_el, win, hooks) => {
+    const rec = records.get(win.id)!;
+    const ctx = createContext(platform, core, win, {
+      expose: (ops) => {
+        hooks.expose(ops);
+        Object.assign(rec.ops, ops);
+      },
+      on: (event, fn) => {
+        hooks.on(event, fn);
+        rec.events.set(event, [...(rec.events.get(event) ?? []), fn]);
+      },
+      onBack: (fn) => {
+        hooks.onBack(fn);
+        rec.back = fn;
+      },
+    });
+    const unmount = { unmount: () => undefined };
+    if (direct) {
+      const take = direct;
+      direct = null;
+      take(ctx);
+      return unmount;
+    }
+    const screen = screens.get(splitPage(win.page).base);
+    // a page starts after its code has loaded, never inside the call that created its window
+    return Promise.resolve().then(() => {
+      screen?.(ctx);
+      return unmount;
+    });
+  };
+
+  // the platform is built below; the manager reaches its log and notices only when it runs
+  const lateLog: Log = { debug: (...p) => platform.log.debug(...p), lines: () => platform.log.lines() };
+  const lateNotices = new Proxy({} as Notices, { get: (_t, k: keyof Notices) => platform.notices[k] });
+  const real = createWindowManager(root, mount, lateLog, lateNotices, (id, animation) => {
+    const rec = records.get(id);
+    if (!rec) return;
+    rec.shown++;
+    rec.lastAnimation = animation;
+  });
+
+  const track = (o: WindowOptions) => {
+    if (!records.has(o.id) || !real.get(o.id)) records.set(o.id, { opts: o, ops: {}, events: new Map(), shown: 0 });
+  };
+
   const wm: WindowManager = {
-    create(o, show = false) {
-      const existing = windows.get(o.id);
-      if (existing) return existing;
-      const w: FakeWindow = {
-        id: o.id,
-        role: o.role ?? o.id,
-        page: o.page,
-        extras: o.extras ?? {},
-        visible: false,
-        loaded: false,
-        parent: null,
-        children: [],
-        opts: o,
-        ops: {},
-        events: new Map(),
-        shown: 0,
-      };
-      windows.set(o.id, w);
-      const { base } = splitPage(o.page);
-      const screen = screens.get(base);
-      task(() => {
-        if (!windows.has(o.id)) return;
-        if (screen) screen(contextFor(w));
-        w.loaded = true;
-        if (show) wm.show(o.id, o.animation);
-        for (const fn of loadedFns.get(o.id) ?? []) fn();
-        loadedFns.delete(o.id);
-      });
-      return w;
+    create(o, show) {
+      track(o);
+      return real.create(o, show);
     },
     open(o) {
-      const w = windows.get(o.id);
-      if (w) {
-        wm.show(o.id, o.animation);
-        return w;
-      }
-      return wm.create(o, true);
+      track(o);
+      return real.open(o);
     },
-    preload: (o) => wm.create(o, false),
-    show(id, animation) {
-      const w = windows.get(id);
-      if (!w) return;
-      w.visible = true;
-      w.shown++;
-      w.lastAnimation = animation;
+    preload(o) {
+      track(o);
+      return real.preload(o);
     },
-    hide(id) {
-      const w = windows.get(id);
-      if (w) w.visible = false;
-    },
+    show: real.show,
+    hide: real.hide,
     close(id) {
-      const w = windows.get(id);
-      if (!w) return;
-      for (const c of [...w.children]) wm.close(c);
-      if (w.parent) {
-        const p = windows.get(w.parent);
-        if (p) p.children = p.children.filter((c) => c !== id);
-      }
-      windows.delete(id);
+      for (const c of real.children(id)) wm.close(c);
+      real.close(id);
+      records.delete(id);
     },
-    get: (id) => windows.get(id) ?? null,
-    append(parentId, childId) {
-      const p = windows.get(parentId);
-      const c = windows.get(childId);
-      if (!p || !c) return;
-      c.parent = parentId;
-      if (!p.children.includes(childId)) p.children.push(childId);
-    },
-    children: (id) => [...(windows.get(id)?.children ?? [])],
-    parent: (id) => windows.get(id)?.parent ?? null,
-    onLoaded(id, fn) {
-      const w = windows.get(id);
-      if (!w) return;
-      if (w.loaded) task(fn);
-      else loadedFns.set(id, [...(loadedFns.get(id) ?? []), fn]);
-    },
+    get: real.get,
+    append: real.append,
+    children: real.children,
+    parent: real.parent,
+    onLoaded: real.onLoaded,
     run(id, operation, ...args) {
-      const cloned = structuredClone(args);
-      calls.push({ id, operation, args: cloned });
-      task(() => {
-        const w = windows.get(id);
-        const op = w?.ops[operation];
-        if (typeof op === 'function') op(...cloned);
-      });
+      calls.push({ id, operation, args: structuredClone(args) });
+      real.run(id, operation, ...args);
     },
     fire(id, event, detail) {
       fired.push({ id, event, detail });
-      task(() => {
-        for (const fn of windows.get(id)?.events.get(event) ?? []) fn(detail ?? {});
-      });
+      real.fire(id, event, detail);
     },
+  };
+
+  /** what a test sees of a window: the manager's record with the options and operations it got */
+  const view = (id: string): FakeWindow | undefined => {
+    const info = real.get(id);
+    const rec = records.get(id);
+    return info && rec ? { ...info, ...rec } : undefined;
+  };
+  const windows = {
+    get: view,
+    has: (id: string) => real.get(id) !== null,
+    delete: (id: string) => wm.close(id),
+    values: () => [...records.keys()].map(view).filter((w): w is FakeWindow => !!w),
   };
 
   const platform: Platform = {
@@ -292,38 +302,20 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
   const core: CoreServices = createCoreServices(platform);
   local.setItem('rootUrl', 'http://test.local/');
 
-  function contextFor(w: FakeWindow): ScreenContext {
-    return createContext(platform, core, w, {
-      expose: (ops) => Object.assign(w.ops, ops),
-      on: (event, fn) => w.events.set(event, [...(w.events.get(event) ?? []), fn]),
-      onBack: (fn) => void (w.back = fn),
-    });
-  }
-
-  /** creates a loaded, visible window and the context a screen of it receives */
+  /** creates a visible window whose screen the test drives, and the context that screen gets */
   function screen(id: string, page: string, extras: Record<string, unknown> = {}): ScreenContext {
-    const w: FakeWindow = {
-      id,
-      role: id,
-      page,
-      extras,
-      visible: true,
-      loaded: true,
-      parent: null,
-      children: [],
-      opts: { id, page, extras },
-      ops: {},
-      events: new Map(),
-      shown: 1,
-    };
-    windows.set(id, w);
-    return contextFor(w);
+    let got: ScreenContext | null = null;
+    // the test's screen takes the place of a window made earlier under the same id
+    if (real.get(id)) wm.close(id);
+    direct = (ctx) => (got = ctx);
+    wm.create({ id, page, extras }, true);
+    direct = null;
+    return got!;
   }
 
-  /** a loaded window that only records the operations run in it (they are in `calls`) */
+  /** a window that only records the operations run in it (they are in `calls`) */
   function stub(id: string, ops: Record<string, Operation> = {}) {
-    screen(id, id);
-    Object.assign(windows.get(id)!.ops, ops);
+    screen(id, id).expose(id as never, ops as never);
     return windows.get(id)!;
   }
 
