@@ -1,19 +1,27 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+// The stand-in server: one encapsulated Fastify plugin per subsystem under routes/, registered in
+// buildServer below. To add a subsystem, write routes/<name>.ts as
+//   export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { fields, handler }) }
+// declare each route with its parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
+// `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
+// app.settings and app.now() (never Date.now, so tests can move the clock), then add app.register(stepRoutes)
+// here. A malformed parameter never reaches the handler: it is answered as the route's refusal.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
-import { fail, type AppContext } from './http';
+import { fail, nestedDeeper } from './http';
+import { envelopeRefusal, parameterError } from './route';
 import { loadSettings, type Settings } from './settings';
-import { accountRoutes } from './routes/account';
-import { favoriteRoutes } from './routes/favorites';
-import { mallRoutes } from './routes/mall';
-import { messageRoutes } from './routes/messages';
-import { newsRoutes } from './routes/news';
-import { sharingRoutes } from './routes/sharing';
-import { shellRoutes } from './routes/shell';
+import accountRoutes from './routes/account';
+import favoriteRoutes from './routes/favorites';
+import mallRoutes from './routes/mall';
+import messageRoutes from './routes/messages';
+import newsRoutes from './routes/news';
+import sharingRoutes from './routes/sharing';
+import shellRoutes from './routes/shell';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for a private fresh database. */
@@ -29,14 +37,13 @@ export interface BuildOptions {
 }
 
 const LOGIN_PATH = '/m/normal/login/user';
-
-const databases = new WeakMap<FastifyInstance, Db>();
+/** No client sends nested JSON; anything deeper is refused before it is walked. */
+const MAX_JSON_DEPTH = 32;
 
 /** The database behind an app built here (for the publish command's tests and tools). */
 export function dbOf(app: FastifyInstance): Db {
-  const db = databases.get(app);
-  if (!db) throw new Error('not an Orvane app');
-  return db;
+  if (!app.hasDecorator('db')) throw new Error('not an Orvane app');
+  return app.db;
 }
 
 /** Request line for the access log: never a password, and no query at all for logins. */
@@ -65,13 +72,25 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 256 * 1024,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    schemaErrorFormatter: parameterError,
   });
   const db: Db = openDb(options.dbFile);
-  const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
-  databases.set(app, db);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? Date.now);
   app.addHook('onClose', async () => db.close());
 
   app.register(formbody);
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) =>
+    json(req, body, (err, value) => {
+      if (err) return done(err, undefined);
+      if (nestedDeeper(value, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }), undefined);
+      return done(null, value);
+    }),
+  );
   // Unknown body types are ignored rather than refused: parameters may also come in the query.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
 
@@ -88,7 +107,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       .send(),
   );
 
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      req.log.info({ refused: err.message }, '参数无效');
+      return (req.routeOptions.config.refuse ?? envelopeRefusal)(reply, err.message);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, '请求处理失败');
     else req.log.info({ statusCode: status }, '请求无效');
@@ -96,13 +119,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
 
-  shellRoutes(app, ctx);
-  messageRoutes(app, ctx);
-  newsRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  favoriteRoutes(app, ctx);
-  mallRoutes(app, ctx);
-  sharingRoutes(app, ctx);
+  app.register(shellRoutes);
+  app.register(messageRoutes);
+  app.register(newsRoutes);
+  app.register(accountRoutes);
+  app.register(favoriteRoutes);
+  app.register(mallRoutes);
+  app.register(sharingRoutes);
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   if (existsSync(join(distDir, 'index.html'))) {

@@ -1,12 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import type { Settings } from './settings';
-
-export interface AppContext {
-  db: Db;
-  settings: Settings;
-  now: () => number;
-}
 
 export interface Envelope {
   resultCode: number;
@@ -22,21 +14,36 @@ export function fail(resultMessage: string, resultCode = 1): Envelope {
   return { resultCode, resultMessage, resultObject: null };
 }
 
-function flat(source: unknown, into: Record<string, string>): void {
-  if (!source || typeof source !== 'object') return;
+/**
+ * One source of parameters as text: the first of repeated keys, nested JSON as JSON text.
+ * The record has no prototype, so a key such as `__proto__` stays a plain key that validation can refuse.
+ */
+export function textOf(source: unknown): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  if (!source || typeof source !== 'object') return out;
   for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
     const first = Array.isArray(v) ? v[0] : v;
     if (first === undefined || first === null) continue;
-    into[k] = typeof first === 'object' ? JSON.stringify(first) : String(first);
+    out[k] = typeof first === 'object' ? JSON.stringify(first) : String(first);
   }
+  return out;
 }
 
 /** Query and body parameters in one record (body wins), every value as text. */
 export function params(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
-  flat(req.query, out);
-  flat(req.body, out);
-  return out;
+  return Object.assign(textOf(req.query), textOf(req.body));
+}
+
+/** Whether arrays and objects nest deeper than `limit`; walked without recursion, so no body can overflow the stack. */
+export function nestedDeeper(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** A whole number from a parameter, or undefined when it is missing or not one. */

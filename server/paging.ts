@@ -1,9 +1,13 @@
 import type { Db } from './db';
 import { fail, int, ok, type Envelope } from './http';
+import { wholeOrEmpty } from './route';
 
 export const PAGE_SIZE = 10;
 /** A pull-down brings at most this many newer items. */
 const NEWER_LIMIT = 50;
+
+/** The parameters `newsPage` reads; a route serving a news list declares these among its fields. */
+export const PAGE_FIELDS = { type: wholeOrEmpty, pageIndex: wholeOrEmpty, lastId: wholeOrEmpty };
 
 export interface ListSource {
   /** FROM clause (tables and joins). */

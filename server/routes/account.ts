@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, hashToken, newLoginToken, temporaryPassword, verifyPassword } from '../auth';
 import type { Db } from '../db';
-import { decodeTwice, fail, int, localDay, ok, params, rootOf, type AppContext } from '../http';
+import { decodeTwice, fail, int, localDay, ok, params, rootOf } from '../http';
+import { getOrPost, postOnly, text, whole } from '../route';
 
 export interface UserRow {
   id: number;
@@ -49,12 +50,11 @@ function issueToken(db: Db, userId: number, now: number): string {
   return token;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/normal/login/user',
+  getOrPost(app, '/m/normal/login/user', {
+    fields: { username: text, password: text },
     handler: async (req) => {
       const p = params(req);
       const username = (p.username ?? '').trim();
@@ -64,15 +64,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!u) return fail('账号或密码错误');
       // A re-login credential is returned as it came, so the client's stored copy stays valid.
       if (password.startsWith('rt_') && tokenOwner(db, u.id, password)) return ok(userRecord(u, password), '登录成功');
-      const tempOk = u.temp_until !== null && u.temp_until > ctx.now() && verifyPassword(password, u.temp_hash);
+      const tempOk = u.temp_until !== null && u.temp_until > app.now() && verifyPassword(password, u.temp_hash);
       if (!verifyPassword(password, u.pw_hash) && !tempOk) return fail('账号或密码错误');
-      return ok(userRecord(u, issueToken(db, u.id, ctx.now())), '登录成功');
+      return ok(userRecord(u, issueToken(db, u.id, app.now())), '登录成功');
     },
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/normal/user/register',
+  getOrPost(app, '/m/normal/user/register', {
+    fields: { phonenum: text, password: text, nickname: text },
     handler: async (req) => {
       const p = params(req);
       const phone = (p.phonenum ?? '').trim();
@@ -87,22 +86,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (userByPhone(db, phone)) return fail('该手机号已注册，请直接登录');
       const row = db
         .prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, 0, ?, ?, ?)')
-        .run(phone, nickname, '', hashPassword(password), ctx.now());
+        .run(phone, nickname, '', hashPassword(password), app.now());
       return ok({ id: Number(row.lastInsertRowid), phoneNum: phone, nickname }, '注册成功');
     },
   });
 
   // The phone arrives as one path segment; a "/" in it comes as %2F and is decoded into the parameter.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/normal/user/sendsms/:phone',
+  getOrPost<{ Params: { phone: string } }>(app, '/m/normal/user/sendsms/:phone', {
+    params: { phone: text },
     handler: async (req) => {
-      const phone = ((req.params as { phone?: string }).phone ?? '').trim();
+      const phone = req.params.phone.trim();
       if (!phone) return fail('请输入账号');
       const u = userByPhone(db, phone);
       if (!u) return fail('该手机号尚未注册');
       const temp = temporaryPassword();
-      const now = ctx.now();
+      const now = app.now();
       const text = `【Orvane】您的临时登录密码为${temp}，24小时内有效，原密码仍可使用。如非本人操作请忽略。`;
       db.transaction(() => {
         db.prepare('UPDATE users SET temp_hash = ?, temp_until = ? WHERE id = ?').run(hashPassword(temp), now + TEMP_VALID_MS, u.id);
@@ -114,15 +112,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/maintain/sign/:id',
+  getOrPost<{ Params: { id: string } }>(app, '/maintain/sign/:id', {
+    params: { id: whole },
     handler: async (req) => {
-      const id = int((req.params as { id?: string }).id);
+      const id = int(req.params.id);
       if (id === undefined) return fail('参数错误：用户id');
       const u = db.prepare('SELECT id, score FROM users WHERE id = ?').get(id) as { id: number; score: number } | undefined;
       if (!u) return fail('用户不存在');
-      const day = localDay(ctx.now());
+      const day = localDay(app.now());
       const signed = db.transaction(() => {
         const r = db.prepare('INSERT OR IGNORE INTO signins (user_id, day) VALUES (?, ?)').run(id, day);
         if (r.changes === 0) return false;
@@ -134,12 +131,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/updatesoft/checkversion',
+  getOrPost(app, '/m/updatesoft/checkversion', {
     handler: async (req) => {
       const root = rootOf(req);
-      const { versionAndroid, versionIos } = ctx.settings;
+      const { versionAndroid, versionIos } = app.settings;
       return {
         Android: { version: versionAndroid, url: `${root}attachment/Orvane-${encodeURIComponent(versionAndroid)}.apk` },
         iOS: { version: versionIos, url: `${root}ext/appstore` },
@@ -147,11 +142,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  app.post('/m/normal/user/unregister/:phone', async (req) => {
-    const phone = ((req.params as { phone?: string }).phone ?? '').trim();
-    const u = phone ? userByPhone(db, phone) : undefined;
-    if (!u) return fail('该账号不存在或已注销');
-    db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
-    return ok(null, '注销账号成功');
+  postOnly<{ Params: { phone: string } }>(app, '/m/normal/user/unregister/:phone', {
+    params: { phone: text },
+    handler: async (req) => {
+      const phone = req.params.phone.trim();
+      const u = phone ? userByPhone(db, phone) : undefined;
+      if (!u) return fail('该账号不存在或已注销');
+      db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
+      return ok(null, '注销账号成功');
+    },
   });
 }

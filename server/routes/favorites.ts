@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, int, ok, params, type AppContext } from '../http';
-import { newsPage } from '../paging';
+import { fail, int, ok, params } from '../http';
+import { newsPage, PAGE_FIELDS } from '../paging';
+import { getOrPost, text, wholeOrEmpty } from '../route';
 import { userByPhone } from './account';
 
-export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+export default async function favoriteRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
 
   // Most recently collected first; the pull-down load (type 2) gives the ones collected after lastId.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/favorite/list',
+  getOrPost(app, '/m/favorite/list', {
+    fields: { phonenum: text, ...PAGE_FIELDS },
     handler: async (req) => {
       const p = params(req);
       const phone = (p.phonenum ?? '').trim();
@@ -30,9 +30,9 @@ export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/favorite/iscollect',
+  // Anything that names no collected article is simply not collected.
+  getOrPost(app, '/m/favorite/iscollect', {
+    fields: { phonenum: text, newsid: text },
     handler: async (req) => {
       const p = params(req);
       const newsId = int(p.newsid);
@@ -44,9 +44,9 @@ export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Collect: idempotent, so a repeated tap never turns into an error for the user.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/favorite/add',
+  getOrPost(app, '/m/favorite/add', {
+    // An empty newsid still reaches the handler: a signed-out user is told to sign in first.
+    fields: { phonenum: text, userid: text, newsid: wholeOrEmpty },
     handler: async (req) => {
       const p = params(req);
       const phone = (p.phonenum ?? '').trim();
@@ -60,7 +60,7 @@ export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!a) return fail('新闻已不存在');
       const r = db
         .prepare('INSERT OR IGNORE INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
-        .run(u.id, newsId, ctx.now());
+        .run(u.id, newsId, app.now());
       return ok(null, r.changes === 0 ? '已收藏' : '收藏成功');
     },
   });

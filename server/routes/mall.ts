@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, int, ok, params, type AppContext } from '../http';
+import { fail, int, ok, params } from '../http';
+import { getOrPost, postOnly, text, type Refusal } from '../route';
 import { userByPhone } from './account';
 
-export function mallRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+/** The exchange is judged by its HTTP status alone. */
+const badRequest: Refusal = (reply, message) => reply.code(400).send(fail(message));
 
-  // Gift page: bare { content, last }; `page` counts from 1.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/gift/list',
+export default async function mallRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  // Gift page: bare { content, last }; `page` counts from 1, and odd values fall back to the defaults.
+  getOrPost(app, '/m/gift/list', {
+    fields: { page: text, rows: text, sord: text },
     handler: async (req) => {
       const p = params(req);
       const page = Math.max(1, int(p.page) ?? 1);
@@ -26,27 +29,31 @@ export function mallRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The client only looks at the HTTP status here, so a refusal is a 4xx with the envelope.
-  app.post('/m/personalScoreLog/exchange', async (req, reply) => {
-    const p = params(req);
-    const u = userByPhone(db, (p.phoneNum ?? '').trim());
-    if (!u) return reply.code(400).send(fail('请先登录'));
-    const gift = db.prepare('SELECT id, score, title FROM gifts WHERE id = ?').get(int(p.giftId) ?? -1) as
-      | { id: number; score: number; title: string }
-      | undefined;
-    if (!gift) return reply.code(404).send(fail('礼品不存在'));
-    const done = db.transaction(() => {
-      const r = db.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(gift.score, u.id, gift.score);
-      if (r.changes === 0) return false;
-      db.prepare('INSERT INTO score_log (user_id, gift_id, delta, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        u.id,
-        gift.id,
-        -gift.score,
-        `兑换 ${gift.title}`,
-        ctx.now(),
-      );
-      return true;
-    })();
-    if (!done) return reply.code(409).send(fail('当前积分不足，不能兑换此礼品！'));
-    return ok({ score: u.score - gift.score }, '兑换成功，请联系管理员！');
+  postOnly(app, '/m/personalScoreLog/exchange', {
+    fields: { phoneNum: text, giftId: text },
+    refuse: badRequest,
+    handler: async (req, reply) => {
+      const p = params(req);
+      const u = userByPhone(db, (p.phoneNum ?? '').trim());
+      if (!u) return badRequest(reply, '请先登录');
+      const gift = db.prepare('SELECT id, score, title FROM gifts WHERE id = ?').get(int(p.giftId) ?? -1) as
+        | { id: number; score: number; title: string }
+        | undefined;
+      if (!gift) return reply.code(404).send(fail('礼品不存在'));
+      const done = db.transaction(() => {
+        const r = db.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(gift.score, u.id, gift.score);
+        if (r.changes === 0) return false;
+        db.prepare('INSERT INTO score_log (user_id, gift_id, delta, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          u.id,
+          gift.id,
+          -gift.score,
+          `兑换 ${gift.title}`,
+          app.now(),
+        );
+        return true;
+      })();
+      if (!done) return reply.code(409).send(fail('当前积分不足，不能兑换此礼品！'));
+      return ok({ score: u.score - gift.score }, '兑换成功，请联系管理员！');
+    },
   });
 }

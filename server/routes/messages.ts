@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { int, params, type AppContext } from '../http';
+import { int, params } from '../http';
+import { getOrPost, text } from '../route';
 
 const MAX_PER_POLL = 100;
 
@@ -11,19 +12,21 @@ interface MessageRow {
   type: string;
 }
 
-export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
+export default async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
   // lastTime is the newest msgTime handed out. Message times only grow in commit order, so
   // "msgTime > lastTime" neither repeats nor skips a message, whatever the clocks of client and server.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/pushmsg/list',
+  // Any lastTime that is not a number is a first-time request.
+  getOrPost(app, '/m/pushmsg/list', {
+    fields: { lastTime: text },
     handler: async (req) => {
       const since = int(params(req).lastTime);
       if (since === undefined) {
-        const newest = ctx.db.prepare('SELECT MAX(msg_time) AS t FROM messages').get() as { t: number | null };
-        return { lastTime: newest.t ?? ctx.now() };
+        const newest = db.prepare('SELECT MAX(msg_time) AS t FROM messages').get() as { t: number | null };
+        return { lastTime: newest.t ?? app.now() };
       }
-      const data = ctx.db
+      const data = db
         .prepare(
           `SELECT news_id AS newsId, title, msg_time AS msgTime, alert, type FROM messages
            WHERE msg_time > ? ORDER BY msg_time ASC LIMIT ${MAX_PER_POLL}`,

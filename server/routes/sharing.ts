@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, withRoot } from '../content';
 import { attachment } from '../files';
-import { int, rootOf, type AppContext } from '../http';
+import { int, rootOf } from '../http';
 import { picture } from '../pictures';
+import { fieldsSchema, text } from '../route';
 
 function html(title: string, body: string): string {
   return `<!doctype html>
@@ -54,11 +55,15 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/html; charset=utf-8').send(html('内容不存在', '<h1>内容不存在或已被删除</h1>'));
 }
 
-export function sharingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+// Pages for people, not the client: every refusal is the HTML "not found" page, so the path
+// parameters are declared as text and judged by the handlers.
+const pathOf = (...names: string[]) => ({ schema: { params: fieldsSchema(Object.fromEntries(names.map((n) => [n, text]))) } });
 
-  const articlePage = (kinds: string[]) => async (req: { params: unknown }, reply: FastifyReply, root: string) => {
-    const id = int((req.params as { id?: string }).id);
+export default async function sharingRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  const articlePage = (kinds: string[]) => async (rawId: string, reply: FastifyReply, root: string) => {
+    const id = int(rawId);
     const a =
       id === undefined
         ? undefined
@@ -72,37 +77,38 @@ export function sharingRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
   const shared = articlePage(['news', 'activity']);
   const district = articlePage(['district']);
-  app.get('/m/display/share/:id', async (req, reply) => shared(req, reply, rootOf(req)));
-  app.get('/m/district/:id', async (req, reply) => district(req, reply, rootOf(req)));
+  app.get<{ Params: { id: string } }>('/m/display/share/:id', pathOf('id'), async (req, reply) => shared(req.params.id, reply, rootOf(req)));
+  app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, rootOf(req)));
 
   app.get('/m/display/appshare', async (req, reply) => {
     const root = rootOf(req);
     const body = `<h1>Orvane 健康资讯客户端</h1>
 <p>Orvane 为您带来全市最新的健康资讯和权威的专家指导：健康新闻、区县动态、活动报名、每日签到赢积分、积分兑换礼品。</p>
-<p><a class="button" href="${root}">在浏览器中打开</a><a class="button" href="${root}attachment/Orvane-${encodeURIComponent(ctx.settings.versionAndroid)}.apk">下载 Android 版</a><a class="button" href="${root}ext/appstore">iOS 版</a></p>`;
+<p><a class="button" href="${root}">在浏览器中打开</a><a class="button" href="${root}attachment/Orvane-${encodeURIComponent(app.settings.versionAndroid)}.apk">下载 Android 版</a><a class="button" href="${root}ext/appstore">iOS 版</a></p>`;
     return reply.type('text/html; charset=utf-8').send(html('Orvane 健康资讯客户端', body));
   });
 
   // Outside pages that links and main buttons point at, so the product works without the internet.
-  app.get('/ext/:slug', async (req, reply) => {
-    const page = EXT[(req.params as { slug: string }).slug];
+  app.get<{ Params: { slug: string } }>('/ext/:slug', pathOf('slug'), async (req, reply) => {
+    const page = Object.hasOwn(EXT, req.params.slug) ? EXT[req.params.slug] : undefined;
     if (!page) return notFound(reply);
     return reply.type('text/html; charset=utf-8').send(html(page.title, page.body));
   });
 
-  app.get('/attachment/:file', async (req, reply) => {
-    const a = attachment((req.params as { file: string }).file);
+  app.get<{ Params: { file: string } }>('/attachment/:file', pathOf('file'), async (req, reply) => {
+    const { file } = req.params;
+    const a = attachment(file);
     if (!a) return notFound(reply);
     return reply
       .type(a.type)
       .header('content-length', a.body.length)
-      .header('content-disposition', `attachment; filename="${(req.params as { file: string }).file}"; filename*=UTF-8''${encodeURIComponent(a.saveAs)}`)
+      .header('content-disposition', `attachment; filename="${file}"; filename*=UTF-8''${encodeURIComponent(a.saveAs)}`)
       .header('cache-control', 'public, max-age=86400')
       .send(a.body);
   });
 
-  app.get('/image/:kind/:file', async (req, reply) => {
-    const { kind, file } = req.params as { kind: string; file: string };
+  app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
+    const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
     const png = m ? picture(kind, m[1]) : undefined;
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');

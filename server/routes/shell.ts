@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, params, type AppContext } from '../http';
+import { fail, ok, params } from '../http';
 import { picture } from '../pictures';
+import { getOrPost, postOnly, text } from '../route';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
 
@@ -8,50 +9,51 @@ function truthy(value: string | undefined): boolean {
   return !(value !== undefined && /^(false|0|no|off)$/i.test(value.trim()));
 }
 
-export function shellRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/welcome/findColorByPropKey',
-    handler: async () => ({ color: ctx.settings.skin }),
+export default async function shellRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+
+  getOrPost(app, '/m/welcome/findColorByPropKey', {
+    handler: async () => ({ color: settings.skin }),
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/m/welcome/list',
+  getOrPost(app, '/m/welcome/list', {
     handler: async () => {
-      const count = WELCOME_COUNT[ctx.settings.welcome];
+      const count = WELCOME_COUNT[settings.welcome];
       const allPic = Array.from({ length: count }, (_, k) => ({
         imgType: 'png',
-        welcomeUrl64: picture('welcome', `${ctx.settings.welcome}-${k + 1}`)!.toString('base64'),
-        seconds: ctx.settings.welcomeSeconds,
+        welcomeUrl64: picture('welcome', `${settings.welcome}-${k + 1}`)!.toString('base64'),
+        seconds: settings.welcomeSeconds,
       }));
       return { allPic };
     },
   });
 
   // Push registration: one row per device, keyed by its client id (or token when the id is missing).
-  app.post('/user/client', async (req) => {
-    const p = params(req);
-    const clientId = (p.clientId ?? '').trim();
-    const token = (p.token ?? '').trim();
-    const key = clientId || token;
-    if (!key) return fail('缺少推送客户端标识');
-    ctx.db
-      .prepare(
-        `INSERT INTO push_clients (client_key, token, client_id, os, phone, need_push, updated_at)
-         VALUES (@key, @token, @clientId, @os, @phone, @needPush, @now)
-         ON CONFLICT (client_key) DO UPDATE SET token = excluded.token, client_id = excluded.client_id,
-           os = excluded.os, phone = excluded.phone, need_push = excluded.need_push, updated_at = excluded.updated_at`,
-      )
-      .run({
-        key: key.slice(0, 256),
-        token: token.slice(0, 512),
-        clientId: clientId.slice(0, 256),
-        os: (p.os ?? '').slice(0, 32),
-        phone: (p.phoneNum ?? '').trim().slice(0, 32),
-        needPush: truthy(p.needPush) ? 1 : 0,
-        now: ctx.now(),
-      });
-    return ok(null, '注册成功');
+  postOnly(app, '/user/client', {
+    fields: { clientId: text, token: text, os: text, phoneNum: text, needPush: text },
+    handler: async (req) => {
+      const p = params(req);
+      const clientId = (p.clientId ?? '').trim();
+      const token = (p.token ?? '').trim();
+      const key = clientId || token;
+      if (!key) return fail('缺少推送客户端标识');
+      app.db
+        .prepare(
+          `INSERT INTO push_clients (client_key, token, client_id, os, phone, need_push, updated_at)
+           VALUES (@key, @token, @clientId, @os, @phone, @needPush, @now)
+           ON CONFLICT (client_key) DO UPDATE SET token = excluded.token, client_id = excluded.client_id,
+             os = excluded.os, phone = excluded.phone, need_push = excluded.need_push, updated_at = excluded.updated_at`,
+        )
+        .run({
+          key: key.slice(0, 256),
+          token: token.slice(0, 512),
+          clientId: clientId.slice(0, 256),
+          os: (p.os ?? '').slice(0, 32),
+          phone: (p.phoneNum ?? '').trim().slice(0, 32),
+          needPush: truthy(p.needPush) ? 1 : 0,
+          now: app.now(),
+        });
+      return ok(null, '注册成功');
+    },
   });
 }
