@@ -1,12 +1,20 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seed } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA = readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8');
+// schema.sql, then each subsystem's own tables in schema/*.sql
+const schemaDir = fileURLToPath(new URL('./schema/', import.meta.url));
+const SCHEMA = [
+  readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8'),
+  ...readdirSync(schemaDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => readFileSync(schemaDir + f, 'utf8')),
+].join('\n');
 
 /** Opens (and on first use creates and seeds) the database. ':memory:' gives a private fresh one. */
 export function openDb(file: string): Db {

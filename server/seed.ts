@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth';
 import { articleBody, displayTime, ROOT } from './content';
+import { SUBSYSTEM_SEEDS } from './seeds';
 
 export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
 
@@ -314,4 +315,6 @@ export function seed(db: Database): void {
       .prepare('INSERT INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
       .run(demo.lastInsertRowid, newsId, SEED_TIME - k * DAY),
   );
+  // each subsystem seeds its own tables (seeds.ts)
+  for (const seedSubsystem of SUBSYSTEM_SEEDS) seedSubsystem(db);
 }

@@ -1,0 +1,1 @@
+-- Each subsystem's own tables, one file each, applied after schema.sql in name order.

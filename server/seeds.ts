@@ -1,0 +1,5 @@
+import type { Db } from './db';
+
+// Seed content of the subsystems that keep their tables in schema/: one entry each, run in this
+// order after the shared seed, inside its transaction.
+export const SUBSYSTEM_SEEDS: ((db: Db) => void)[] = [];
