@@ -20,6 +20,7 @@ import favoriteRoutes from './routes/favorites';
 import mallRoutes from './routes/mall';
 import messageRoutes from './routes/messages';
 import newsRoutes from './routes/news';
+import questionRoutes from './routes/questions';
 import sharingRoutes from './routes/sharing';
 import shellRoutes from './routes/shell';
 
@@ -122,6 +123,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(shellRoutes);
   app.register(messageRoutes);
   app.register(newsRoutes);
+  app.register(questionRoutes);
   app.register(accountRoutes);
   app.register(favoriteRoutes);
   app.register(mallRoutes);

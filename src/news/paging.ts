@@ -46,6 +46,10 @@ export interface Load {
   lastId?: string | number;
 }
 
+/** the query of a load: `lastId` for a pull-down, else `pageIndex` */
+export const loadData = (load: Load): Record<string, unknown> =>
+  load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 };
+
 export interface PagingConfig<T extends NewsItem> {
   request(load: Load): { url: string; data: Record<string, unknown>; timeout?: number };
   /** the page of a successful answer, null for a failed one */
