@@ -224,21 +224,6 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '心理健康', newsId: 1006 },
 ];
 
-const GIFTS: Array<[string, number, string]> = [
-  ['不锈钢保温杯', 80, '容量500毫升，长效保温12小时。\n颜色随机发放。'],
-  ['电子血压计', 600, '上臂式全自动测量，语音播报。'],
-  ['智能体脂秤', 450, '支持体重、体脂率等多项数据测量。'],
-  ['运动手环', 520, '计步、心率、睡眠监测，续航14天。'],
-  ['加厚瑜伽垫', 150, '厚度10毫米，防滑耐磨。'],
-  ['计数跳绳', 60, '电子计数，绳长可调。'],
-  ['护眼台灯', 300, '无频闪，三档色温可调。'],
-  ['医用口罩（50只）', 40, '一次性医用外科口罩，独立包装。'],
-  ['《健康食谱》图书', 90, '四季家常健康菜谱，图文并茂。'],
-  ['家庭急救包', 200, '含创可贴、纱布、绷带、体温计等常用急救用品。'],
-  ['便携计步器', 70, '大屏显示，精准计步。'],
-  ['记忆棉颈枕', 120, '缓解颈部疲劳，适合办公与旅行。'],
-];
-
 export function seed(db: Database): void {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
@@ -299,12 +284,6 @@ export function seed(db: Database): void {
   pushed.forEach(([newsId, type, alert], k) => {
     const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;
     insertMessage.run(newsId, title, alert, type, SEED_TIME - (pushed.length - k) * 3600_000);
-  });
-
-  GIFTS.forEach(([title, score, description], k) => {
-    db.prepare(
-      'INSERT INTO gifts (id, title, score, thumbnail_url, img_url, description, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(k + 1, title, score, `/giftthumb/${k + 1}.png`, `/gift/${k + 1}.png`, description, k);
   });
 
   const demo = db
