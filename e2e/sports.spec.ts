@@ -1,13 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { dbOf } from '../server/app';
 import { recordSteps } from '../server/steps';
-import { DEMO_CIRCLE, STEP_USER_COUNT, stepUserPhone } from '../server/seed-sports';
+import { CIRCLES, DEMO_CIRCLE, STEP_USER_COUNT, stepUserPhone } from '../server/seed-sports';
 import { summaryOf, totalsOf, type StatPeriod } from '../src/sports/statics';
 import { test, expect, openApp, win } from './fixtures';
 
 const DEMO = { phone: '13800000000', password: 'demo1234', nickname: '演示用户' };
 /** a seeded user who belongs to no circle */
 const LONER = { phone: stepUserPhone(STEP_USER_COUNT), password: 'demo1234' };
+/** the seeded circle whose name has quotes in it */
+const QUOTED = CIRCLES.find((c) => c.includes('"'))!;
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const tab = (page: Page, name: string) => page.locator(`[data-window="index"] [data-tab="${name}"]`).click();
@@ -74,7 +76,7 @@ test.describe('sports', () => {
     });
   }
 
-  test('a user without a circle is asked to choose one, picks a Chinese-named circle and lands in its ranking', async ({ page, server: servers }) => {
+  test('a user without a circle is asked to choose one, picks a Chinese-named circle with quotes and lands in its ranking', async ({ page, server: servers }) => {
     const { url } = await servers.start({ welcome: 'none' });
     const updates: string[] = [];
     page.on('request', (req) => {
@@ -88,7 +90,7 @@ test.describe('sports', () => {
 
     const picker = home.locator('.circle-picker');
     await expect(picker).toBeVisible();
-    const option = picker.locator('.van-picker-column__item', { hasText: '晨跑俱乐部' });
+    const option = picker.locator('.van-picker-column__item', { hasText: QUOTED });
     await option.click();
     await expect(option).toHaveClass(/van-picker-column__item--selected/);
     await picker.locator('.van-picker__confirm').click();
@@ -96,16 +98,17 @@ test.describe('sports', () => {
 
     const rank = win(page, 'socialRank');
     await expect(rank).toBeVisible();
-    await expect(rank.locator('.title-text')).toHaveText('晨跑俱乐部');
+    await expect(rank.locator('.title-text')).toHaveText(QUOTED);
     await expect(rank.locator('[data-action="circle-menu"]')).toBeVisible();
-    // 晨 is E6 99 A8: encoded by the client, then once more by the query
+    // 夕 is E5 A4 95 and " is 22: encoded by the client, then once more by the query
     expect(updates).toHaveLength(1);
-    expect(new URL(updates[0]).search).toContain('dept=%25E6%2599%25A8');
+    expect(new URL(updates[0]).search).toContain('dept=%25E5%25A4%2595');
+    expect(new URL(updates[0]).search).toContain('%2522');
 
     await rank.locator('.title-back').click();
     await expect(rank).toHaveCount(0);
     await home.locator('[data-action="circle"]').click();
-    await expect(win(page, 'socialRank').locator('.title-text')).toHaveText('晨跑俱乐部');
+    await expect(win(page, 'socialRank').locator('.title-text')).toHaveText(QUOTED);
     await expect(dialog).toBeHidden();
   });
 
