@@ -104,21 +104,21 @@ export function createRanking(ctx: ScreenContext) {
   let ranking = 0;
   let answeredPage = 0;
   const request: RequestFn = (url, opts = {}) => {
-    const mine = ranking;
+    const asked = ranking;
     const page = Math.max(0, Math.trunc(numberOf(opts.data?.page) ?? 0));
     waiting.hold();
     ctx.request(url, {
       ...opts,
       success(answer: unknown) {
         waiting.release();
-        if (mine !== ranking) return;
+        if (asked !== ranking) return;
         answeredPage = page;
         paging.state.downStatus = 'idle';
         opts.success?.(answer);
       },
       error(req, kind, error) {
         waiting.release();
-        if (mine !== ranking) return;
+        if (asked !== ranking) return;
         paging.state.downStatus = 'idle';
         opts.error?.(req, kind, error);
       },

@@ -59,6 +59,8 @@ describe('step statistics', () => {
     ['2025-06-30 23:59:59', 'month', '30号'],
     ['2025-03-01', 'year', '3月'],
     ['2025/12/1', 'year', '12月'],
+    ['20250607', 'week', '7号'],
+    [20251107, 'year', '11月'],
     // midnight of the 1st in this machine's zone, as a number and as digits
     [new Date(2025, 0, 1).getTime(), 'week', '1号'],
     [String(new Date(2025, 0, 1).getTime()), 'year', '1月'],

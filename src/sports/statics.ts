@@ -30,14 +30,15 @@ export type StepChartOption = ComposeOption<LineSeriesOption | GridComponentOpti
 const DATE_TEXT = /^(\d{4})[-/.](\d{1,2})(?:[-/.](\d{1,2}))?(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
 
 /**
- * The local date of a record day: a date or date-time text without a zone is read as local time,
- * a number (or digits) as milliseconds since 1970, any other text the way the platform reads it.
+ * The local date of a record day: a date or date-time text without a zone (also written
+ * "YYYYMMDD") is read as local time, other digits or a number as milliseconds since 1970, any
+ * other text the way the platform reads it.
  */
 export function dateOf(recordDay: unknown): Date | null {
   const valid = (d: Date) => (Number.isNaN(d.getTime()) ? null : d);
-  if (typeof recordDay === 'number') return Number.isFinite(recordDay) ? valid(new Date(recordDay)) : null;
-  if (typeof recordDay !== 'string') return null;
-  const t = recordDay.trim();
+  if (typeof recordDay === 'number' && !Number.isFinite(recordDay)) return null;
+  if (typeof recordDay !== 'number' && typeof recordDay !== 'string') return null;
+  const t = String(recordDay).trim().replace(/^(\d{4})(\d{2})(\d{2})$/, '$1-$2-$3');
   if (/^-?\d+$/.test(t)) return valid(new Date(Number(t)));
   const m = DATE_TEXT.exec(t);
   if (m) {
