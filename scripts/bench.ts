@@ -101,6 +101,41 @@ async function main() {
     await context.close();
   }
 
+  // the step chart: a logged-in user taps "运动历史" on the sports tab; its code loads on that tap
+  const chartDrawn: number[] = [];
+  let statsJs = { bytes: 0, gzip: 0, files: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(NAME_SHIM);
+    await context.addInitScript(() => localStorage.setItem('$currentuser', JSON.stringify({ phoneNum: '13800000000', nickname: '演示用户' })));
+    const page = await context.newPage();
+    await page.goto(url);
+    await markTime(page, 'event:countDownStart');
+    await page.locator('[data-window="index"] [data-tab="sport"]').click();
+    await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
+    const scripts: Promise<Buffer | null>[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+    });
+    chartDrawn.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const t0 = performance.now();
+            const drawn = () =>
+              document.querySelector('[data-window="sports"] [data-drawn]') ? done(performance.now() - t0) : requestAnimationFrame(drawn);
+            document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
+            requestAnimationFrame(drawn);
+          }),
+      ),
+    );
+    if (run === 0) {
+      const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
+      statsJs = { files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) };
+    }
+    await context.close();
+  }
+
   // a day of polling: 1440 polls, a message published every hour
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(NAME_SHIM);
@@ -144,6 +179,8 @@ async function main() {
   console.log(`  raw fetch of carousels + first news page ${ms(m.rawHome)}`);
   console.log(`  home ready / raw fetch                   ${(m.ready / m.rawHome).toFixed(1)}×`);
   console.log(`  JavaScript for the first screen          ${kb(js.bytes)} (${js.bytes} B), gzip ${kb(js.gzip)} (${js.gzip} B), ${js.files} files`);
+  console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
+  console.log(`  tap on 运动历史 → step chart drawn        ${ms(median(chartDrawn))}`);
   console.log(`  JS heap after start-up                   ${kb(before)}`);
   console.log(`  JS heap after ${POLLS} polls (one day)      ${kb(after)}`);
   console.log(`  heap growth                              ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)}%)`);

@@ -23,6 +23,7 @@ import newsRoutes from './routes/news';
 import questionRoutes from './routes/questions';
 import sharingRoutes from './routes/sharing';
 import shellRoutes from './routes/shell';
+import sportsRoutes from './routes/sports';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for a private fresh database. */
@@ -128,6 +129,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(favoriteRoutes);
   app.register(mallRoutes);
   app.register(sharingRoutes);
+  app.register(sportsRoutes);
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   if (existsSync(join(distDir, 'index.html'))) {
