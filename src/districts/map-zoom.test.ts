@@ -42,6 +42,8 @@ describe('zoom limits', () => {
     const once = zoom.panzoom.getScale();
     expect(once).toBeGreaterThan(0.3);
     expect(once).toBeLessThan(1);
+    zoomOut(viewport, zoom);
+    expect(zoom.panzoom.getScale()).toBeCloseTo(0.3, 9);
     for (let i = 0; i < 40; i++) zoomIn(viewport, zoom);
     expect(zoom.panzoom.getScale()).toBe(1);
     for (let i = 0; i < 40; i++) zoomOut(viewport, zoom);

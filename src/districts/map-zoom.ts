@@ -77,6 +77,9 @@ export interface MapZoom {
 }
 
 const KEEP_IN_VIEW = 80;
+
+/** moves glide unless the reader asked for less motion */
+const smooth = () => !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 const KEY_PAN = 60;
 
 /**
@@ -100,7 +103,8 @@ export function bindMapZoom(
   let start = startPan();
   const panzoom = Panzoom(canvas, { startScale: s, minScale: ZOOM.min, maxScale: ZOOM.max, ...start, cursor: 'grab' });
 
-  const onPanzoomChange = (e: Event) => onChange((e as CustomEvent<{ scale: number }>).detail.scale);
+  // a step in and back out is the start again, not a hair above it
+  const onPanzoomChange = (e: Event) => onChange(Math.round((e as CustomEvent<{ scale: number }>).detail.scale * 1e6) / 1e6);
   canvas.addEventListener('panzoomchange', onPanzoomChange);
   viewport.addEventListener('wheel', panzoom.zoomWithWheel, { passive: false });
 
@@ -120,15 +124,39 @@ export function bindMapZoom(
     panzoom.pan(at.x + dx / scale, at.y + dy / scale, { animate });
   }
   // after the frame that shows where the gesture left the picture
-  const keepInView = () => requestAnimationFrame(() => panBy(0, 0, true));
+  const keepInView = () => requestAnimationFrame(() => panBy(0, 0, smooth()));
   canvas.addEventListener('panzoomend', keepInView);
 
-  const zoomBy = (zoomIn: boolean) => {
+  const focusedArea = () => {
+    const el = viewport.ownerDocument.activeElement;
+    return el && el !== viewport && viewport.contains(el) ? el : null;
+  };
+
+  /** where keys and buttons zoom: the focused district, else the middle of the picture in view */
+  function zoomCentre() {
     const v = viewport.getBoundingClientRect();
+    const p = (focusedArea() ?? picture).getBoundingClientRect();
+    const left = Math.max(p.left, v.left);
+    const right = Math.min(p.right, v.right);
+    const top = Math.max(p.top, v.top);
+    const bottom = Math.min(p.bottom, v.bottom);
+    if (left >= right || top >= bottom) return { clientX: (v.left + v.right) / 2, clientY: (v.top + v.bottom) / 2 };
+    return { clientX: (left + right) / 2, clientY: (top + bottom) / 2 };
+  }
+
+  function centre(el: Element) {
+    const r = el.getBoundingClientRect();
+    const v = viewport.getBoundingClientRect();
+    panBy((v.left + v.right) / 2 - (r.left + r.right) / 2, (v.top + v.bottom) / 2 - (r.top + r.bottom) / 2, smooth());
+  }
+
+  const zoomBy = (zoomIn: boolean) => {
     const step = panzoom.getOptions().step ?? 0.3;
-    const to = panzoom.getScale() * Math.exp(zoomIn ? step : -step);
-    panzoom.zoomToPoint(to, { clientX: (v.left + v.right) / 2, clientY: (v.top + v.bottom) / 2 });
-    keepInView();
+    panzoom.zoomToPoint(panzoom.getScale() * Math.exp(zoomIn ? step : -step), zoomCentre());
+    const focused = focusedArea();
+    // the focused district comes to the middle, once the new scale is on screen
+    if (focused) requestAnimationFrame(() => centre(focused));
+    else keepInView();
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
@@ -137,10 +165,10 @@ export function bindMapZoom(
       '=': () => zoomBy(true),
       '-': () => zoomBy(false),
       _: () => zoomBy(false),
-      ArrowLeft: () => panBy(KEY_PAN, 0, true),
-      ArrowRight: () => panBy(-KEY_PAN, 0, true),
-      ArrowUp: () => panBy(0, KEY_PAN, true),
-      ArrowDown: () => panBy(0, -KEY_PAN, true),
+      ArrowLeft: () => panBy(KEY_PAN, 0, smooth()),
+      ArrowRight: () => panBy(-KEY_PAN, 0, smooth()),
+      ArrowUp: () => panBy(0, KEY_PAN, smooth()),
+      ArrowDown: () => panBy(0, -KEY_PAN, smooth()),
     };
     const move = moves[e.key];
     if (!move) return;
@@ -172,8 +200,7 @@ export function bindMapZoom(
       viewport.scrollLeft = 0;
       const r = el.getBoundingClientRect();
       const v = viewport.getBoundingClientRect();
-      if (r.left >= v.left && r.right <= v.right && r.top >= v.top && r.bottom <= v.bottom) return;
-      panBy((v.left + v.right) / 2 - (r.left + r.right) / 2, (v.top + v.bottom) / 2 - (r.top + r.bottom) / 2, true);
+      if (r.left < v.left || r.right > v.right || r.top < v.top || r.bottom > v.bottom) centre(el);
     },
     destroy() {
       resized?.disconnect();
