@@ -187,6 +187,12 @@ test('wheel and keys zoom; every district is a named button that Enter opens', a
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
 
+  // a screen reader activates the area itself: a click that no finger started
+  await map(page).getByRole('button', { name: '龙泉县' }).dispatchEvent('click');
+  await expectList(page, '', '龙泉县');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
+
   const axe = await new AxeBuilder({ page }).include('[data-window="metroareas"]').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
 });

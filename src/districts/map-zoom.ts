@@ -77,10 +77,10 @@ export interface MapZoom {
 }
 
 const KEEP_IN_VIEW = 80;
+const KEY_PAN = 60;
 
 /** moves glide unless the reader asked for less motion */
 const smooth = () => !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-const KEY_PAN = 60;
 
 /**
  * Binds the map: `canvas` (the map's page, `size` in page pixels) pans and zooms inside
