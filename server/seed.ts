@@ -2,17 +2,13 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth';
 import { articleBody, displayTime, ROOT } from './content';
 import { SUBSYSTEM_SEEDS } from './seeds';
+import { DISTRICTS } from '../src/districts/areas';
 
 export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
 
 /** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
 const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
 const DAY = 86_400_000;
-
-export const DISTRICTS = [
-  '东城区', '西城区', '南湖区', '北山区', '江滨区', '临江区', '青山区', '云溪区', '白沙区', '清河区', '桃源区',
-  '凤凰区', '金湖区', '枫林区', '长宁区', '新安区', '望江区', '石桥区', '梅岭区', '柳湾区', '安平县', '龙泉县',
-];
 
 /** Directory ids the client knows by number, with their sub-directories. */
 const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string]> }> = [
@@ -180,7 +176,8 @@ function districtNews(): Article[] {
     (d: string) => `${d}卫生健康局发布夏季防暑降温提示`,
   ];
   const list: Article[] = [];
-  DISTRICTS.forEach((name, d) => {
+  DISTRICTS.forEach(({ id: district, name }) => {
+    const d = district - 1;
     forms.forEach((form, k) => {
       const id = 3001 + d * 3 + k;
       const title = form(name);
@@ -197,7 +194,7 @@ function districtNews(): Article[] {
         }),
         img: `/news/${id}.png`,
         at: SEED_TIME - (k * 2 + d * 0.1) * DAY,
-        district: d + 1,
+        district,
       });
     });
   });
@@ -244,7 +241,7 @@ export function seed(db: Database): void {
     insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
     d.subs.forEach(([id, name], j) => insertDir.run(id, name, d.id, `/dir/${id}.png`, j));
   });
-  DISTRICTS.forEach((name, k) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(k + 1, name));
+  DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
 
   for (const a of [...newsArticles(), ...activities(), ...districtNews()]) {
     insertArticle.run({
