@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, params } from '../http';
 import { picture } from '../pictures';
 import { getOrPost, postOnly, text } from '../route';
+import { requireUser } from '../session';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
 
@@ -19,18 +20,17 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   getOrPost(app, '/m/welcome/list', {
     handler: async () => {
       const count = WELCOME_COUNT[settings.welcome];
-      const allPic = Array.from({ length: count }, (_, k) => ({
-        imgType: 'png',
-        welcomeUrl64: picture('welcome', `${settings.welcome}-${k + 1}`)!.toString('base64'),
-        seconds: settings.welcomeSeconds,
-      }));
+      const pictures = await Promise.all(Array.from({ length: count }, (_, k) => picture('welcome', `${settings.welcome}-${k + 1}`)));
+      const allPic = pictures.map((png) => ({ imgType: 'png', welcomeUrl64: png!.toString('base64'), seconds: settings.welcomeSeconds }));
       return { allPic };
     },
   });
 
   // Push registration: one row per device, keyed by its client id (or token when the id is missing).
+  // A device without a user needs no session; binding it to a phone needs that user's session.
   postOnly(app, '/user/client', {
     fields: { clientId: text, token: text, os: text, phoneNum: text, needPush: text },
+    preHandler: requireUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
     handler: async (req) => {
       const p = params(req);
       const clientId = (p.clientId ?? '').trim();
