@@ -139,7 +139,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   const hasClient = existsSync(join(distDir, 'index.html'));
-  app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined) });
+  app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
   app.register(cookie);
   // no global limit: the routes that need one count per phone and per address (limits.ts)
   app.register(rateLimit, { global: false });

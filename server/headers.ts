@@ -4,7 +4,8 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-type Directives = Record<string, string[]>;
+type Source = string | ((req: unknown, res: unknown) => string);
+type Directives = Record<string, Source[]>;
 
 /** The CSP source of an inline block's exact text. */
 export const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -22,16 +23,21 @@ export function inlineStyleHashes(indexFile: string | undefined): string[] {
  * addresses; the scanner's worker from a blob:; the external page viewer framing outside
  * http(s) pages; inline style attributes of the article markup (sanitised to a short list).
  */
-export function clientPolicy(indexFile: string | undefined): NonNullable<FastifyHelmetOptions['contentSecurityPolicy']> {
+export function clientPolicy(
+  indexFile: string | undefined,
+  apiOrigins: () => string[],
+): NonNullable<FastifyHelmetOptions['contentSecurityPolicy']> {
+  // a client configured to talk to another server loads its answers and pictures from there
+  const api = () => apiOrigins().join(' ');
   const directives: Directives = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...inlineStyleHashes(indexFile)],
     'style-src-attr': ["'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', api],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    'connect-src': ["'self'", api],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
     'frame-src': ["'self'", 'http:', 'https:'],

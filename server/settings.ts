@@ -31,6 +31,8 @@ export interface Settings {
   publicUrl: string;
   /** Origins besides this server's own that may call it from a browser. */
   corsOrigins: string[];
+  /** Other servers that the client served here talks to (its configured root URL): allowed by its CSP. */
+  apiOrigins: string[];
   /** Behind a reverse proxy: take the client's address and scheme from X-Forwarded-* headers. */
   trustProxy: boolean;
   /** A session ends after this long without use. */
@@ -57,6 +59,7 @@ export const DEFAULT_SETTINGS: Settings = {
   versionIos: '1.4.2',
   publicUrl: '',
   corsOrigins: [],
+  apiOrigins: [],
   trustProxy: false,
   sessionIdleMs: 30 * 24 * 60 * MINUTE,
   limits: DEFAULT_LIMITS,
@@ -122,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     versionIos: env.ORVANE_VERSION_IOS || DEFAULT_SETTINGS.versionIos,
     publicUrl: normalizePublicUrl(env.ORVANE_PUBLIC_URL),
     corsOrigins: parseOrigins(env.ORVANE_CORS_ORIGINS),
+    apiOrigins: parseOrigins(env.ORVANE_API_ORIGINS),
     trustProxy: /^(1|true|yes|on)$/i.test(env.ORVANE_TRUST_PROXY ?? ''),
     sessionIdleMs: days > 0 ? days * 24 * 60 * MINUTE : DEFAULT_SETTINGS.sessionIdleMs,
     limits: {

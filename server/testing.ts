@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
 import { SESSION_COOKIE } from './session';
 import type { Limits } from './settings';
@@ -56,11 +56,11 @@ export interface SignedIn {
   cookie: string;
   get(url: string): Promise<Json>;
   post(url: string, form?: Record<string, string>): Promise<Json>;
-  inject(options: InjectOptions): ReturnType<FastifyInstance['inject']>;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
 export function withCookie(app: FastifyInstance, cookie: string, user: Json = null): SignedIn {
-  const inject = (options: InjectOptions) => app.inject({ ...options, headers: { ...options.headers, cookie } });
+  const inject = (options: InjectOptions): Promise<LightMyRequestResponse> => app.inject({ ...options, headers: { ...options.headers, cookie } });
   return {
     user,
     cookie,

@@ -17,10 +17,16 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
     handler: async () => ({ color: settings.skin }),
   });
 
+  const welcomePictures = () =>
+    Promise.all(Array.from({ length: WELCOME_COUNT[settings.welcome] }, (_, k) => picture('welcome', `${settings.welcome}-${k + 1}`)));
+  // Drawn before the server listens: the welcome screen asks for them first, before anything else is ready.
+  app.addHook('onReady', async () => {
+    await welcomePictures();
+  });
+
   getOrPost(app, '/m/welcome/list', {
     handler: async () => {
-      const count = WELCOME_COUNT[settings.welcome];
-      const pictures = await Promise.all(Array.from({ length: count }, (_, k) => picture('welcome', `${settings.welcome}-${k + 1}`)));
+      const pictures = await welcomePictures();
       const allPic = pictures.map((png) => ({ imgType: 'png', welcomeUrl64: png!.toString('base64'), seconds: settings.welcomeSeconds }));
       return { allPic };
     },
