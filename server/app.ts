@@ -31,8 +31,10 @@ import favoriteRoutes from './routes/favorites';
 import mallRoutes from './routes/mall';
 import messageRoutes from './routes/messages';
 import newsRoutes from './routes/news';
+import questionRoutes from './routes/questions';
 import sharingRoutes from './routes/sharing';
 import shellRoutes from './routes/shell';
+import sportsRoutes from './routes/sports';
 
 /** Settings to override; `limits` may name only some of the limits. */
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
@@ -189,10 +191,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(shellRoutes);
   app.register(messageRoutes);
   app.register(newsRoutes);
+  app.register(questionRoutes);
   app.register(accountRoutes);
   app.register(favoriteRoutes);
   app.register(mallRoutes);
   app.register(sharingRoutes);
+  app.register(sportsRoutes);
 
   if (hasClient) {
     app.register(fastifyStatic, {

@@ -1,4 +1,3 @@
-import 'vant/lib/index.css';
 import './styles.css';
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
 import { createCoreServices, type CoreServices } from './core/context';

@@ -5,6 +5,7 @@ import { pagePolicy } from '../headers';
 import { int, rootOf } from '../http';
 import { sanitizeMarkup } from '../markup';
 import { picture, PicturesBusy } from '../pictures';
+import { questionSharePage } from '../questions';
 import { fieldsSchema, text } from '../route';
 
 // The pages' one stylesheet; the Content-Security-Policy allows exactly this text and no script.
@@ -14,6 +15,7 @@ header{background:#55adc9;color:#fff;padding:14px 16px;font-size:18px}
 main{background:#fff;margin:0 auto;max-width:720px;padding:16px}
 h1{font-size:20px;line-height:1.4;margin:0 0 6px}
 .time{color:#999;font-size:13px;margin-bottom:12px}
+.asked{white-space:pre-wrap}
 img{max-width:100%;height:auto;border-radius:4px}
 a.button{display:inline-block;background:#55adc9;color:#fff;padding:10px 18px;border-radius:20px;text-decoration:none;margin:6px 6px 0 0}
 footer{color:#aaa;font-size:12px;text-align:center;padding:16px}
@@ -87,7 +89,12 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   };
   const shared = articlePage(['news', 'activity']);
   const district = articlePage(['district']);
-  app.get<{ Params: { id: string } }>('/m/display/share/:id', pathOf('id'), async (req, reply) => shared(req.params.id, reply, rootOf(req)));
+  app.get<{ Params: { id: string } }>('/m/display/share/:id', pathOf('id'), async (req, reply) => {
+    // questions share this address; their ids never name an article
+    const question = questionSharePage(db, int(req.params.id), rootOf(req));
+    if (question) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html(question.title, question.body));
+    return shared(req.params.id, reply, rootOf(req));
+  });
   app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, rootOf(req)));
 
   app.get('/m/display/appshare', { helmet: pagePolicy(CSS) }, async (req, reply) => {

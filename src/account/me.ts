@@ -7,6 +7,7 @@ import { createShareSheet } from '../sharing/share-sheet';
 import { privacyInterceptor } from '../shell/privacy';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
+import { badgeOps, hiddenBadge } from '../messages/badge';
 
 // The Me tab: the user's face, daily sign-in, push switch, cache clearing, update check and the
 // entries to the account's other screens.
@@ -36,7 +37,6 @@ export function scoreNumber(score: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const noCount = (count: unknown) => count === undefined || count === null || count === '' || count === 0 || count === '0';
 
 export function createMe(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -48,8 +48,7 @@ export function createMe(ctx: ScreenContext) {
     loggedIn: false,
     nickname: '',
     points: 0 as number | string,
-    badge: '0',
-    badgeVisible: false,
+    ...hiddenBadge(),
     push: local.getItem(KEYS.pushSwitch) !== 'no',
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
   });
@@ -76,16 +75,7 @@ export function createMe(ctx: ScreenContext) {
     state.points = pointsOf(ctx.app.getCurrentUser());
   }
 
-  function clearMsg() {
-    state.badge = '0';
-    state.badgeVisible = false;
-  }
-
-  function refreshMsgCount(count: unknown) {
-    if (noCount(count)) return clearMsg();
-    state.badge = String(count);
-    state.badgeVisible = true;
-  }
+  const { clearMsg, refreshMsgCount } = badgeOps(state);
 
   // a second tap while the sign-in runs must not earn the day's points twice
   let signing = false;

@@ -4,6 +4,7 @@ import { HEADER_HEIGHT, preloadWindow } from '../core/windows';
 import { privacyInterceptor } from './privacy';
 import { isWebAddress } from '../core/read';
 import { LOCAL_KEYS } from '../core/keys';
+import { badgeOps, hiddenBadge } from '../messages/badge';
 
 // The home tab window: its title bar with the scan icon and the unread badge, the home body
 // below the bar, the message list preload and the push registration.
@@ -18,23 +19,9 @@ export function createHomeHeader(ctx: ScreenContext) {
     title: TITLE,
     scanIcon: ctx.skin.scanIcon,
     messageIcon: ctx.skin.messageIcon,
-    badge: '0',
-    badgeVisible: false,
+    ...hiddenBadge(),
   });
-
-  function clearMsg() {
-    state.badge = '0';
-    state.badgeVisible = false;
-  }
-
-  function refreshMsgCount(count?: unknown) {
-    if (count === undefined || count === null || count === '' || count === 0 || count === '0') {
-      clearMsg();
-      return;
-    }
-    state.badge = String(count);
-    state.badgeVisible = true;
-  }
+  const { clearMsg, refreshMsgCount } = badgeOps(state);
 
   /** a scanned web address goes to the system; any other text is only shown */
   function scaned(_type?: unknown, decoded?: unknown, _file?: unknown) {
