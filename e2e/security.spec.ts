@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, VANT_FONT_FALLBACK, win } from './fixtures';
 import { dbOf } from '../server/app';
 import { publish } from '../server/publish';
 
 // The built client under the server's Content-Security-Policy, and a shared page whose article
 // carries script.
-
-// Vant's icon font names a CDN copy behind its embedded data: copy; the policy blocks that request
-// (the embedded font is the one in use), and Chromium reports the block. Any other report counts.
-const VANT_FONT_FALLBACK = /at\.alicdn\.com\/t\/c\/font_/;
 
 /** Collects every CSP violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
