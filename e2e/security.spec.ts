@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp, VANT_FONT_FALLBACK, win } from './fixtures';
 import { dbOf } from '../server/app';
 import { publish } from '../server/publish';
+import { DEFAULT_LIMITS } from '../server/settings';
 
 // The built client under the server's Content-Security-Policy, and a shared page whose article
 // carries script.
@@ -110,4 +111,35 @@ test('an article laid out in the client keeps its alignment and colour but canno
   await expect(cover).toHaveCSS('position', 'static');
   await expect(cover).not.toHaveAttribute('class', /van-overlay/);
   await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+});
+
+test('the limits on guessing and texting reach the user as the server words them', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none', limits: { ...DEFAULT_LIMITS, loginPerPhone: { max: 2, windowMs: 600_000 } } });
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  await expect(win(page, 'me_home')).toBeVisible();
+  await win(page, 'me_home').locator('[data-action="login"]').click();
+  const login = win(page, 'login');
+  await expect(login).toBeVisible();
+  const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
+  // a refused login empties the form
+  const attempt = async (password: string, answer: string) => {
+    await login.locator('input[name="phone"]').fill('13800000000');
+    await login.locator('input[name="password"]').fill(password);
+    await login.locator('[data-action="login"]').click();
+    await expect(toast(answer)).toBeVisible();
+    await expect(toast(answer)).toBeHidden();
+  };
+  await attempt('wrong', '账号或密码错误');
+  await attempt('wrong', '账号或密码错误');
+  // the right password is refused too while the phone is locked
+  await attempt('demo1234', '操作过于频繁，请10分钟后再试');
+  await expect(login).toBeVisible();
+
+  await login.locator('input[name="phone"]').fill('13800000000');
+  await login.locator('[data-action="recover"]').click();
+  await expect(toast('密码已发送至该手机号，请注意查收。')).toBeVisible();
+  await login.locator('[data-action="recover"]').click();
+  await expect(toast('短信发送过于频繁，请1分钟后再试')).toBeVisible();
 });
