@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Db } from '../db';
 import { publish } from '../publish';
+import { answerQuestion } from '../questions';
 import { Browser, startServer, type Running } from './harness';
 
 let server: Running | undefined;
@@ -22,13 +24,23 @@ function header(res: { headers: Headers }, name: string): string {
 }
 
 describe('a script article on the public pages', () => {
-  it.each([
-    ['news', '/m/display/share/'],
-    ['activity', '/m/display/share/'],
-    ['district', '/m/district/'],
-  ] as const)('a %s article is served sanitised under a script-free policy', async (kind, path) => {
+  const published = (kind: 'news' | 'activity' | 'district') => (db: Db) => publish(db, { kind, title: '有脚本的文章', content: HOSTILE }).id;
+  it.each<[string, string, (db: Db) => number]>([
+    ['news article', '/m/display/share/', published('news')],
+    ['activity', '/m/display/share/', published('activity')],
+    ['district article', '/m/district/', published('district')],
+    [
+      'answered question',
+      '/m/display/share/',
+      (db) => {
+        const { id } = db.prepare('SELECT id FROM questions WHERE reply IS NULL AND withdrawn = 0 LIMIT 1').get() as { id: number };
+        answerQuestion(db, id, HOSTILE);
+        return id;
+      },
+    ],
+  ])('a %s with script is served sanitised under a script-free policy', async (_kind, path, make) => {
     server = await startServer();
-    const { id } = publish(server.db, { kind, title: '有脚本的文章', content: HOSTILE });
+    const id = make(server.db);
     const res = await new Browser(server.url).get(path + id);
     expect(res.status).toBe(200);
     const body = res.text;

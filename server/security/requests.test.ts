@@ -45,6 +45,12 @@ describe('bad keys and deep JSON', () => {
     ['JSON that does not parse', 'POST', '/m/activity/join', JSON_TYPE, '{"name":'],
     ['__proto__ as a path id', 'GET', '/maintain/sign/__proto__', {}, ''],
     ['constructor as a path phone', 'POST', '/m/normal/user/unregister/constructor', {}, ''],
+    ['__proto__ in an exchange form', 'POST', '/m/personalScoreLog/exchange', FORM_TYPE, `__proto__=1&phonenum=${DEMO.phone}&giftId=1&score=1`],
+    ['__proto__ in a question', 'POST', '/maintain/question/add', JSON_TYPE, `{"__proto__":{"x":1},"title":"t","description":"d","mobile":"${DEMO.phone}"}`],
+    ['a question nested 100 000 deep', 'POST', '/maintain/question/add', JSON_TYPE, deep(100_000)],
+    ['constructor as a circle', 'GET', `/m/step/updatedept?phonenum=${DEMO.phone}&dept=constructor`, {}, ''],
+    ['__proto__ as the phone of a step chart', 'GET', '/m/step/my/__proto__/week/1', {}, ''],
+    ['constructor as a question id', 'GET', '/maintain/question/detail/constructor', {}, ''],
   ])('%s: refused without a 500', async (_name, method, path, headers, body) => {
     const res = await raw(method, path, headers, body);
     expect(res.status).toBeGreaterThanOrEqual(200);
