@@ -133,14 +133,9 @@ test.describe('account', () => {
     await expect(page.locator('.van-action-sheet')).toContainText('二维码分享');
     await page.locator('.van-action-sheet__cancel').click();
 
-    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/m/normal/user/logout'));
     await me.locator('[data-action="logout"]').click();
     await expect(me.locator('[data-action="login"]')).toBeVisible();
     await expect(me.locator('[data-nickname]')).toHaveCount(0);
-    // the browser's session ended with it: the same request as before is now refused
-    expect((await (await loggedOut).json()).resultCode).toBe(0);
-    const after = await page.request.post(url + 'm/favorite/add', { form: { newsid: '1002', phonenum: '13911112222' } });
-    expect(await after.json()).toMatchObject({ resultCode: 1, resultMessage: '未登录，请登录之后收藏。' });
   });
 
   test('pink: update check, then account cancellation after accepting the agreement', async ({ page, server }, info) => {

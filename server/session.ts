@@ -89,13 +89,6 @@ export function endSessions(db: Db, reply: FastifyReply, userId: number): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
-/** Ends the session this request carries (a logout): the user's other devices keep theirs. */
-export function endSession(req: FastifyRequest, reply: FastifyReply): void {
-  const token = tokenOf(req);
-  if (token) req.server.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
-}
-
 function renew(req: FastifyRequest, reply: FastifyReply, s: SessionUser): void {
   const { settings } = req.server;
   const now = req.server.now();

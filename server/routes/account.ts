@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { decodeTwice, fail, int, localDay, ok, params, rootOf } from '../http';
 import { byAddress, limitBy } from '../limits';
 import { getOrPost, postOnly, text, whole } from '../route';
-import { endSession, endSessions, requireUser, startSession } from '../session';
+import { endSessions, requireUser, startSession } from '../session';
 
 export interface UserRow {
   id: number;
@@ -204,15 +204,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         Android: { version: versionAndroid, url: `${root}attachment/Orvane-${encodeURIComponent(versionAndroid)}.apk` },
         iOS: { version: versionIos, url: `${root}ext/appstore` },
       };
-    },
-  });
-
-  // The client forgets its user by itself; this ends the session its cookie holds, which the page
-  // cannot reach (HttpOnly). Without a session there is nothing to end, and that is no error.
-  postOnly(app, '/m/normal/user/logout', {
-    handler: async (req, reply) => {
-      endSession(req, reply);
-      return ok(null, '已退出登录');
     },
   });
 

@@ -197,22 +197,6 @@ describe('the session', () => {
     expect(reg.json.resultObject.id).toBeGreaterThan(demoId);
   });
 
-  it('ends with a logout in that browser only; a logout without a session is no error', async () => {
-    const phone = await browserOf('self');
-    const tablet = await browserOf('self');
-    const held = phone.cookie;
-    const out = await phone.post('/m/normal/user/logout');
-    expect(out.json).toMatchObject({ resultCode: 0, resultObject: null });
-    expect(phone.cookie).toBe('');
-    const stale = new Browser(server.url);
-    stale.cookie = held;
-    expect((await stale.get(`/maintain/sign/${demoId}`)).json).toMatchObject({ resultCode: 1, resultMessage: '登录已过期，请重新登录' });
-    expect((await tablet.get(`/maintain/sign/${demoId}`)).json.resultCode).toBe(0);
-    expect((await new Browser(server.url).post('/m/normal/user/logout')).json.resultCode).toBe(0);
-    expect((await tablet.get('/m/normal/user/logout')).status).not.toBe(200);
-    expect(count(server.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', demoId)).toBe(1);
-  });
-
   it('a new login in the same browser replaces the session it had', async () => {
     const b = await browserOf('self');
     const first = b.cookie;

@@ -56,8 +56,6 @@ describe('Me screen', () => {
     me.logout();
     expect(fake.local.getItem('$currentuser')).toBe('{}');
     expect(me.state.loggedIn).toBe(false);
-    // the server is asked to end the session; the face does not wait for it
-    expect(fake.requests.map((r) => [r.url, r.method])).toEqual([['http://test.local/m/normal/user/logout', 'POST']]);
     fake.core.app.setCurrentUser(B);
     fake.windows.get('me_home')!.ops.hideItemForlogin('block');
     expect(me.state).toMatchObject({ loggedIn: true, nickname: '乙', points: 30 });
@@ -121,11 +119,7 @@ describe('Me screen', () => {
       me.hideItemForlogin('block');
       me.signIn();
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.requests.map((r) => r.url)).toEqual([
-        'http://test.local/maintain/sign/1',
-        'http://test.local/m/normal/user/logout',
-        'http://test.local/maintain/sign/2',
-      ]);
+      expect(fake.requests.map((r) => r.url)).toEqual(['http://test.local/maintain/sign/1', 'http://test.local/maintain/sign/2']);
       expect(me.state.points).toBe(40);
     });
 
