@@ -230,6 +230,8 @@ test('the back key closes an open share sheet first, then the article', async ({
 test('sign-up refused, then accepted', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
   await start(page, url);
+  // a sign-up belongs to an account: the browser carries the demo user's session
+  await page.request.post(url + 'm/normal/login/user', { form: { username: '13800000000', password: 'demo1234' } });
   await showDetail(page, 'activityDetail', 'news/activity_detail', 2001);
   const activity = win(page, 'activityDetail');
   await activity.locator('.detail-signup').click();

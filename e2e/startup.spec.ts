@@ -103,7 +103,10 @@ test.describe('start-up', () => {
 
   test('a changed root URL ignores the cached pictures', async ({ page, server }) => {
     const first = await server.start({ welcome: 'slider' });
-    const second = await server.start({ welcome: 'countdown' });
+    // a client served by one server that talks to another: the other lets its origin call, and
+    // the client's policy lets it connect there (settings are read per request)
+    const second = await server.start({ welcome: 'countdown', corsOrigins: [new URL(first.url).origin] });
+    first.app.settings.apiOrigins.push(new URL(second.url).origin);
     await page.goto(first.url);
     await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
     // same page, settings now naming the other server

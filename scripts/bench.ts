@@ -189,6 +189,8 @@ async function main() {
   if (lighthouse) await lighthouse();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  // the server's own figures: throughput, latency and event-loop delay under load
+  if (process.env.BENCH_SERVER !== '0') spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], { stdio: 'inherit' });
 }
 
 void main();

@@ -3,18 +3,29 @@
 //   export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { fields, handler }) }
 // declare each route with its parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
 // `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
-// app.settings and app.now() (never Date.now, so tests can move the clock), then add app.register(stepRoutes)
-// here. A malformed parameter never reaches the handler: it is answered as the route's refusal.
+// app.settings and app.now() (never Date.now, so tests can move the clock), rootOf(req) for addresses
+// (never the Host header), then add app.register(stepRoutes) here. A malformed parameter never reaches
+// the handler: it is answered as the route's refusal.
+// A per-user action (one that acts on, or reveals, the data of the user a phone or id parameter names)
+// declares the session guard of session.ts as its preHandler, for example
+//   postOnly(app, '/m/step/updatedept', { fields, preHandler: requireUser({ phoneFrom: 'phonenum' }), handler })
+// It refuses, in the route's `refuse` shape, a request without a session of that user; the handler
+// finds the user in req.sessionUser. Login and registration start sessions (startSession).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
+import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
+import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, type Limits, type Settings } from './settings';
 import accountRoutes from './routes/account';
 import favoriteRoutes from './routes/favorites';
 import mallRoutes from './routes/mall';
@@ -25,13 +36,16 @@ import sharingRoutes from './routes/sharing';
 import shellRoutes from './routes/shell';
 import sportsRoutes from './routes/sports';
 
+/** Settings to override; `limits` may name only some of the limits. */
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
+
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for a private fresh database. */
   dbFile: string;
   /** Folder of the built client; default dist/ beside server/. */
   distDir?: string;
   /** Overrides of the operator settings read from the environment. */
-  settings?: Partial<Settings>;
+  settings?: SettingsOverrides;
   /** Fastify logger option; default logs at LOG_LEVEL (info). */
   logger?: FastifyServerOptions['logger'];
   /** Clock, for tests that cross a day. */
@@ -48,17 +62,49 @@ export function dbOf(app: FastifyInstance): Db {
   return app.db;
 }
 
-/** Request line for the access log: never a password, and no query at all for logins. */
+const SECRET_NAME = /pass|pwd|token|credential|secret/i;
+
+/** Percent-decoding until it no longer changes ("+" as a blank), so an encoded name reads as itself. */
+function decodedText(text: string): string {
+  let t = text;
+  for (let i = 0; i < 3; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(t.replace(/\+/g, ' '));
+    } catch {
+      break;
+    }
+    if (next === t) break;
+    t = next;
+  }
+  return t;
+}
+
+/**
+ * Request line for the access log: never a password or credential. Names, values and the path are
+ * judged after decoding, so "pass%77ord" or "/m/normal/login/%75ser" are masked like the plain ones.
+ */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
   if (q < 0) return url;
-  const path = url.slice(0, q);
-  if (path.replace(/\/+$/, '') === LOGIN_PATH) return `${path}?[hidden]`;
-  return path + url.slice(q).replace(/([?&][^=&]*password[^=&]*=)[^&]*/gi, '$1***');
+  if (decodedText(path).replace(/\/{2,}/g, '/').replace(/\/+$/, '') === LOGIN_PATH) return `${path}?[hidden]`;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const name = pair.slice(0, eq);
+      return SECRET_NAME.test(decodedText(name)) || /^rt_/.test(decodedText(pair.slice(eq + 1))) ? `${name}=***` : pair;
+    })
+    .join('&');
+  return `${path}?${query}`;
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
-  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const base = loadSettings();
+  const settings: Settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.settings?.limits } };
   const baseLogger = options.logger ?? { level: process.env.LOG_LEVEL ?? 'info' };
   const logger =
     baseLogger && typeof baseLogger === 'object'
@@ -72,6 +118,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const app = Fastify({
     logger,
+    trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 256 * 1024,
     onProtoPoisoning: 'error',
@@ -82,8 +129,22 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
+  let root = settings.publicUrl;
+  app.decorate('publicUrl', () => {
+    if (root) return root;
+    // the listening address is known once the server listens; before that (tests without a socket) localhost
+    if (!app.server.listening) return 'http://localhost/';
+    return (root = listeningRoot(app.server.address()));
+  });
+  app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => db.close());
 
+  const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
+  const hasClient = existsSync(join(distDir, 'index.html'));
+  app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
+  app.register(cookie);
+  // no global limit: the routes that need one count per phone and per address (limits.ts)
+  app.register(rateLimit, { global: false });
   app.register(formbody);
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) =>
@@ -96,18 +157,24 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // Unknown body types are ignored rather than refused: parameters may also come in the query.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
 
-  // The client may run from another origin (dev server, another host); nothing here uses cookies.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'Content-Length, Content-Disposition');
-  });
-  app.options('*', async (_req, reply) =>
+  // Browsers on other origins may call only when their origin is configured; the session cookie
+  // then travels with requests that ask for credentials.
+  const allowed = (origin: string | undefined): origin is string => !!origin && settings.corsOrigins.includes(origin);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (!allowed(origin)) return;
     reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'Content-Type')
-      .send(),
-  );
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-credentials', 'true')
+      .header('access-control-expose-headers', 'Content-Length, Content-Disposition');
+  });
+  app.options('*', async (req, reply) => {
+    if (allowed(req.headers.origin)) {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS').header('access-control-allow-headers', 'Content-Type');
+    }
+    return reply.code(204).send();
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -131,8 +198,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(sharingRoutes);
   app.register(sportsRoutes);
 
-  const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
-  if (existsSync(join(distDir, 'index.html'))) {
+  if (hasClient) {
     app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',

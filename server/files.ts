@@ -51,10 +51,13 @@ interface Attachment {
   saveAs: string;
 }
 
-const made = new Map<string, Attachment>();
+// The documents are made once each; every update package name shares one placeholder body, so
+// no name a client asks for adds memory.
+const documents = new Map<string, Attachment>();
+let packageBody: Buffer | undefined;
 
-export function attachment(file: string): Attachment | undefined {
-  const hit = made.get(file);
+function documentFile(file: string): Attachment | undefined {
+  const hit = documents.get(file);
   if (hit) return hit;
   let a: Attachment | undefined;
   if (file === 'health-guide-2025.pdf') {
@@ -62,12 +65,19 @@ export function attachment(file: string): Attachment | undefined {
   } else if (file === 'hospital-list.pdf') {
     const lines = Array.from({ length: 160 }, (_, i) => `Hospital No. ${i + 1}   appointment line 021-6${String(3000000 + i * 137).slice(0, 7)}`);
     a = { body: pdf('Hospitals taking appointments', lines), type: 'application/pdf', saveAs: '预约挂号医院名录.pdf' };
-  } else if (/^Orvane-[\w.-]{1,20}\.apk$/.test(file)) {
-    // Stand-in update package: a placeholder of a realistic size so the download progress shows.
-    const body = Buffer.alloc(2 * 1024 * 1024);
-    Buffer.from('PK\u0003\u0004 Orvane update package placeholder\n', 'latin1').copy(body);
-    a = { body, type: 'application/vnd.android.package-archive', saveAs: file };
   }
-  if (a) made.set(file, a);
+  if (a) documents.set(file, a);
   return a;
+}
+
+export function attachment(file: string): Attachment | undefined {
+  if (/^Orvane-[\w.-]{1,20}\.apk$/.test(file)) {
+    // Stand-in update package: a placeholder of a realistic size so the download progress shows.
+    if (!packageBody) {
+      packageBody = Buffer.alloc(2 * 1024 * 1024);
+      Buffer.from('PK\u0003\u0004 Orvane update package placeholder\n', 'latin1').copy(packageBody);
+    }
+    return { body: packageBody, type: 'application/vnd.android.package-archive', saveAs: file };
+  }
+  return documentFile(file);
 }

@@ -54,9 +54,12 @@ export function int(value: string | undefined): number | undefined {
   return Number(t);
 }
 
-/** Root URL of this server as the requesting client reached it, ending in "/". */
+/**
+ * Root URL written into links and content, ending in "/": the configured public address, else the
+ * listening address. Never the request's Host header, which the client chooses.
+ */
 export function rootOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}/`;
+  return req.server.publicUrl();
 }
 
 /** Texts that the client percent-encodes before the query encoding arrive encoded once more. */

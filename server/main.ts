@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { RotatingLog } from './log-file';
 import { DEMO_ACCOUNT } from './seed';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -8,8 +9,19 @@ const port = Number(process.env.PORT ?? 8080);
 // 0.0.0.0 so that a phone on the same network can reach the server too.
 const host = process.env.HOST ?? '0.0.0.0';
 const dbFile = resolve(repo, process.env.ORVANE_DB ?? 'data/orvane.db');
+// "-" logs to standard output instead of a file
+const logTarget = process.env.ORVANE_LOG ?? 'data/orvane.log';
+const logFile = logTarget === '-' ? undefined : resolve(repo, logTarget);
+const maxMb = Number(process.env.ORVANE_LOG_MAX_MB);
+const log = logFile ? new RotatingLog(logFile, { maxBytes: (maxMb > 0 ? maxMb : 10) * 1024 * 1024, keep: 5 }) : undefined;
 
-const app = buildServer({ dbFile });
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({ dbFile, logger: { level: process.env.LOG_LEVEL ?? 'info', ...(log ? { stream: log } : {}) } });
+} catch (err) {
+  console.error(`Orvane could not start: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -23,8 +35,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 app.listen({ port, host }).then(
   () => {
     console.log(`Orvane is running: open http://localhost:${port}/ in a phone-sized browser window`);
+    console.log(`Links and content name the server as ${app.publicUrl()} (set ORVANE_PUBLIC_URL to change it)`);
     console.log(`Demo account: phone ${DEMO_ACCOUNT.phone}, password ${DEMO_ACCOUNT.password}`);
     console.log(`Database: ${dbFile}`);
+    console.log(`Log: ${logFile ?? 'standard output'}`);
   },
   (err: Error) => {
     console.error(`Orvane could not start: ${err.message}`);

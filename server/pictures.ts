@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 
 // Content pictures are drawn, not stored: the same path always gives the same picture.
@@ -76,8 +78,8 @@ function insideSymbol(symbol: Symbol, x: number, y: number): boolean {
 }
 
 export function renderPicture(kind: string, key: string): Buffer | undefined {
+  if (!Object.hasOwn(SIZES, kind)) return undefined;
   const size = SIZES[kind];
-  if (!size) return undefined;
   const [w, h] = size;
   const seed = fnv1a(kind + '/' + key);
   const rand = rng(seed);
@@ -154,16 +156,90 @@ export function renderPicture(kind: string, key: string): Buffer | undefined {
   return PNG.sync.write(png, { colorType: 2 });
 }
 
-const memo = new Map<string, Buffer>();
+/** Bytes of drawn pictures kept in memory; the least recently served go first. */
+const CACHE_BYTES = 48 * 1024 * 1024;
+const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** Pictures waiting to be drawn at most; beyond that a request is refused rather than queued. */
+const MAX_WAITING = 256;
 
-/** Pictures never change, so keeping recent ones in memory is safe (content itself is not cached). */
-export function picture(kind: string, key: string): Buffer | undefined {
+export class PicturesBusy extends Error {}
+
+const cache = new Map<string, Buffer>();
+let cachedBytes = 0;
+const drawing = new Map<string, Promise<Buffer | undefined>>();
+
+function remember(id: string, png: Buffer): void {
+  cache.set(id, png);
+  cachedBytes += png.length;
+  for (const [old, buf] of cache) {
+    if (cachedBytes <= CACHE_BYTES) break;
+    cache.delete(old);
+    cachedBytes -= buf.length;
+  }
+}
+
+interface Job {
+  resolve: (png: Buffer | undefined) => void;
+  reject: (err: Error) => void;
+}
+
+// Drawing takes a few hundred milliseconds of CPU, so it runs in worker threads and the event
+// loop stays free for other requests.
+class DrawingPool {
+  private workers: Array<{ worker: Worker; jobs: Map<number, Job> }> = [];
+  private next = 0;
+
+  private start(): { worker: Worker; jobs: Map<number, Job> } {
+    const worker = new Worker(new URL('./picture-worker.mjs', import.meta.url));
+    const slot = { worker, jobs: new Map<number, Job>() };
+    worker.unref();
+    worker.on('message', ({ id, png }: { id: number; png: Uint8Array | null }) => {
+      const job = slot.jobs.get(id);
+      slot.jobs.delete(id);
+      job?.resolve(png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : undefined);
+    });
+    const fail = (err: Error) => {
+      this.workers = this.workers.filter((w) => w !== slot);
+      for (const job of slot.jobs.values()) job.reject(err);
+      slot.jobs.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`picture worker stopped (${code})`)));
+    this.workers.push(slot);
+    return slot;
+  }
+
+  draw(kind: string, key: string): Promise<Buffer | undefined> {
+    const waiting = this.workers.reduce((n, w) => n + w.jobs.size, 0);
+    if (waiting >= MAX_WAITING) return Promise.reject(new PicturesBusy('too many pictures waiting'));
+    const slot =
+      this.workers.length < WORKERS ? this.start() : this.workers.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      slot.jobs.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, kind, key });
+    });
+  }
+}
+
+const pool = new DrawingPool();
+
+/** A content picture as PNG, drawn once per name and then served from memory; undefined for an unknown kind. */
+export async function picture(kind: string, key: string): Promise<Buffer | undefined> {
+  if (!Object.hasOwn(SIZES, kind)) return undefined;
   const id = kind + '/' + key;
-  const hit = memo.get(id);
-  if (hit) return hit;
-  const made = renderPicture(kind, key);
-  if (!made) return undefined;
-  if (memo.size >= 400) memo.delete(memo.keys().next().value as string);
-  memo.set(id, made);
-  return made;
+  const hit = cache.get(id);
+  if (hit) {
+    cache.delete(id);
+    cache.set(id, hit);
+    return hit;
+  }
+  let pending = drawing.get(id);
+  if (!pending) {
+    pending = pool.draw(kind, key).finally(() => drawing.delete(id));
+    drawing.set(id, pending);
+  }
+  const png = await pending;
+  if (png && !cache.has(id)) remember(id, png);
+  return png;
 }

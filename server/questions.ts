@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { displayTime, escapeHtml, withRoot } from './content';
+import { sanitizeMarkup } from './markup';
 import type { ListSource } from './paging';
 
 // Questions and answers: what the routes, the answer command, the seed and the share page share.
@@ -122,8 +123,8 @@ export function questionSharePage(db: Db, id: number | undefined, root: string):
   // the asker's texts are shown as text; the reply is the service's own markup
   const body = `<h1>${escapeHtml(q.title)}</h1>
 <div class="time">${escapeHtml(createTime(q.created_at))}</div>
-<p style="white-space:pre-wrap"><strong>问题：</strong>${escapeHtml(q.description)}</p>
+<p class="asked"><strong>问题：</strong>${escapeHtml(q.description)}</p>
 <h2>回复：</h2>
-${withRoot(q.reply ?? '', root)}`;
+${sanitizeMarkup(withRoot(q.reply ?? '', root))}`;
   return { title: q.title, body };
 }

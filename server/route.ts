@@ -9,6 +9,7 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
   RouteHandlerMethod,
+  preHandlerAsyncHookHandler,
 } from 'fastify';
 import type { Db } from './db';
 import { fail, textOf } from './http';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     settings: Settings;
     /** The clock in ms; tests set it to cross a day. */
     now: () => number;
+    /** Root URL written into links and content, ending in "/" (see rootOf). */
+    publicUrl: () => string;
   }
   interface FastifyContextConfig {
     /** How the route answers a malformed parameter; `envelopeRefusal` when absent. */
@@ -66,8 +69,13 @@ export interface ParamRoute<RG extends RouteGenericInterface = RouteGenericInter
   fields?: Fields;
   /** Path parameters, by the names in the URL. */
   params?: Fields;
-  /** Answer to a malformed parameter; the error envelope with HTTP 200 by default. */
+  /** Answer to a malformed parameter, a refused session or a limit; the error envelope with HTTP 200 by default. */
   refuse?: Refusal;
+  /**
+   * Checks between validation and the handler, in order: `requireUser(...)` (session.ts) for a
+   * per-user action, `limitBy(...)` (limits.ts) for a request limit. One that answers stops the rest.
+   */
+  preHandler?: preHandlerAsyncHookHandler | preHandlerAsyncHookHandler[];
   handler: RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RG>;
 }
 
@@ -87,7 +95,7 @@ function declare<RG extends RouteGenericInterface>(
   app: FastifyInstance,
   method: 'GET' | 'POST',
   url: string,
-  { fields = {}, params, refuse, handler }: ParamRoute<RG>,
+  { fields = {}, params, refuse, preHandler, handler }: ParamRoute<RG>,
 ): void {
   const input = fieldsSchema(fields);
   app.route<RG>({
@@ -95,6 +103,7 @@ function declare<RG extends RouteGenericInterface>(
     url,
     config: refuse ? { refuse } : {},
     preValidation: asText,
+    ...(preHandler ? { preHandler: preHandler as never } : {}),
     // Fastify refuses a body schema on GET, so the same fields are declared per method.
     schema: {
       querystring: input,

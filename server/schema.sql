@@ -80,8 +80,9 @@ CREATE TABLE IF NOT EXISTS messages (
   msg_time  INTEGER NOT NULL UNIQUE
 );
 
+-- AUTOINCREMENT: the id of a cancelled account is never given to another one.
 CREATE TABLE IF NOT EXISTS users (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   phone       TEXT NOT NULL UNIQUE,
   nickname    TEXT NOT NULL,
   score       INTEGER NOT NULL DEFAULT 0,
@@ -101,12 +102,26 @@ CREATE TABLE IF NOT EXISTS login_tokens (
   created_at  INTEGER NOT NULL
 );
 
+-- Browser sessions behind the HttpOnly cookie; only the token's hash is kept.
+CREATE TABLE IF NOT EXISTS sessions (
+  id          INTEGER PRIMARY KEY,
+  token_hash  TEXT NOT NULL UNIQUE,
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+
+-- What an SMS gateway would be handed. Rows are deleted once they expire, so a temporary
+-- password does not outlive its validity here.
 CREATE TABLE IF NOT EXISTS sms_outbox (
   id          INTEGER PRIMARY KEY,
   phone       TEXT NOT NULL,
   text        TEXT NOT NULL,
-  created_at  INTEGER NOT NULL
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox (phone, created_at);
 
 CREATE TABLE IF NOT EXISTS signins (
   user_id  INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -121,15 +136,18 @@ CREATE TABLE IF NOT EXISTS favorites (
   PRIMARY KEY (user_id, news_id)
 );
 
+-- One sign-up per account and activity, and one per contact phone and activity.
 CREATE TABLE IF NOT EXISTS activity_joins (
   id          INTEGER PRIMARY KEY,
   news_id     INTEGER NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   name        TEXT NOT NULL,
   phone       TEXT NOT NULL,
   sex         TEXT NOT NULL,
   content     TEXT NOT NULL DEFAULT '',
   created_at  INTEGER NOT NULL,
-  UNIQUE (news_id, phone)
+  UNIQUE (news_id, phone),
+  UNIQUE (news_id, user_id)
 );
 
 CREATE TABLE IF NOT EXISTS push_clients (

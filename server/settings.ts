@@ -2,6 +2,21 @@
 
 export type WelcomeMode = 'slider' | 'countdown' | 'none';
 
+/** At most `max` requests per key within `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  loginPerPhone: Limit;
+  loginPerAddress: Limit;
+  registerPerAddress: Limit;
+  smsPerAddress: Limit;
+  /** Texts sent to one phone: one a minute and this many a calendar day. */
+  smsPerPhoneDay: number;
+}
+
 export interface Settings {
   /** Skin suffix sent as `color`; any text passes through unchanged so the client's fallback can be tried. */
   skin: string;
@@ -12,7 +27,28 @@ export interface Settings {
   buttons: number;
   versionAndroid: string;
   versionIos: string;
+  /** Address written into links and content, ending in "/"; empty: taken from the listening address. */
+  publicUrl: string;
+  /** Origins besides this server's own that may call it from a browser. */
+  corsOrigins: string[];
+  /** Other servers that the client served here talks to (its configured root URL): allowed by its CSP. */
+  apiOrigins: string[];
+  /** Behind a reverse proxy: take the client's address and scheme from X-Forwarded-* headers. */
+  trustProxy: boolean;
+  /** A session ends after this long without use. */
+  sessionIdleMs: number;
+  limits: Limits;
 }
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPerPhone: { max: 10, windowMs: 10 * MINUTE },
+  loginPerAddress: { max: 100, windowMs: 10 * MINUTE },
+  registerPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  smsPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  smsPerPhoneDay: 5,
+};
 
 export const DEFAULT_SETTINGS: Settings = {
   skin: '',
@@ -21,6 +57,12 @@ export const DEFAULT_SETTINGS: Settings = {
   buttons: 9,
   versionAndroid: '1.4.2',
   versionIos: '1.4.2',
+  publicUrl: '',
+  corsOrigins: [],
+  apiOrigins: [],
+  trustProxy: false,
+  sessionIdleMs: 30 * 24 * 60 * MINUTE,
+  limits: DEFAULT_LIMITS,
 };
 
 function parseSeconds(raw: string | undefined): number | string {
@@ -39,7 +81,41 @@ function parseWelcome(raw: string | undefined): WelcomeMode {
   return raw === 'countdown' || raw === 'none' || raw === 'slider' ? raw : DEFAULT_SETTINGS.welcome;
 }
 
+/** "COUNT/SECONDS", e.g. "10/600"; anything else keeps the default. */
+export function parseLimit(raw: string | undefined, fallback: Limit): Limit {
+  const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,9})\s*$/.exec(raw ?? '');
+  if (!m || Number(m[2]) === 0) return fallback;
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+/** The public address with exactly one trailing "/"; empty when unset or not an http(s) address. */
+export function normalizePublicUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (!text) return '';
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+    return url.href.replace(/\/*$/, '/');
+  } catch {
+    return '';
+  }
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  const out: string[] = [];
+  for (const part of (raw ?? '').split(',')) {
+    try {
+      const origin = new URL(part.trim()).origin;
+      if (origin !== 'null') out.push(origin);
+    } catch {
+      // not an address: ignored
+    }
+  }
+  return out;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const days = Number(env.ORVANE_SESSION_DAYS);
   return {
     skin: env.ORVANE_SKIN ?? DEFAULT_SETTINGS.skin,
     welcome: parseWelcome(env.ORVANE_WELCOME),
@@ -47,5 +123,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     buttons: parseButtons(env.ORVANE_BUTTONS),
     versionAndroid: env.ORVANE_VERSION_ANDROID || DEFAULT_SETTINGS.versionAndroid,
     versionIos: env.ORVANE_VERSION_IOS || DEFAULT_SETTINGS.versionIos,
+    publicUrl: normalizePublicUrl(env.ORVANE_PUBLIC_URL),
+    corsOrigins: parseOrigins(env.ORVANE_CORS_ORIGINS),
+    apiOrigins: parseOrigins(env.ORVANE_API_ORIGINS),
+    trustProxy: /^(1|true|yes|on)$/i.test(env.ORVANE_TRUST_PROXY ?? ''),
+    sessionIdleMs: days > 0 ? days * 24 * 60 * MINUTE : DEFAULT_SETTINGS.sessionIdleMs,
+    limits: {
+      loginPerPhone: parseLimit(env.ORVANE_LIMIT_LOGIN_PHONE, DEFAULT_LIMITS.loginPerPhone),
+      loginPerAddress: parseLimit(env.ORVANE_LIMIT_LOGIN_ADDRESS, DEFAULT_LIMITS.loginPerAddress),
+      registerPerAddress: parseLimit(env.ORVANE_LIMIT_REGISTER_ADDRESS, DEFAULT_LIMITS.registerPerAddress),
+      smsPerAddress: parseLimit(env.ORVANE_LIMIT_SMS_ADDRESS, DEFAULT_LIMITS.smsPerAddress),
+      smsPerPhoneDay: Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) > 0 ? Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) : DEFAULT_LIMITS.smsPerPhoneDay,
+    },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { dbOf } from '../app';
-import { get, post, qs, testApp } from '../testing';
+import { get, post, qs, signIn, testApp } from '../testing';
 import { DEMO_CIRCLE } from '../seed-sports';
 
 let app: FastifyInstance;
@@ -24,15 +24,19 @@ describe('registration and login', () => {
 
   it('keeps a nickname whose second decoding fails as it came', async () => {
     app = testApp();
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '139', password: 'p', nickname: '100%纯' })}`);
-    expect((await login('139', 'p')).resultObject.nickname).toBe('100%纯');
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13900000001', password: 'p', nickname: '100%纯' })}`);
+    expect((await login('13900000001', 'p')).resultObject.nickname).toBe('100%纯');
   });
 
   it.each([
     ['duplicate phone', { phonenum: '13800000000', password: 'x', nickname: 'a' }],
     ['blank phone', { phonenum: '  ', password: 'x', nickname: 'a' }],
-    ['blank password', { phonenum: '139', password: '  ', nickname: 'a' }],
-    ['blank nickname', { phonenum: '139', password: 'x', nickname: '%20' }],
+    ['blank password', { phonenum: '13900000001', password: '  ', nickname: 'a' }],
+    ['blank nickname', { phonenum: '13900000001', password: 'x', nickname: '%20' }],
+    ['a phone too short', { phonenum: '139', password: 'x', nickname: 'a' }],
+    ['a phone starting 12', { phonenum: '12900000001', password: 'x', nickname: 'a' }],
+    ['a phone with a letter', { phonenum: '1390000000a', password: 'x', nickname: 'a' }],
+    ['a phone of twelve digits', { phonenum: '139000000011', password: 'x', nickname: 'a' }],
   ])('refuses registration: %s', async (_name, data) => {
     app = testApp();
     const res = await get(app, `/m/normal/user/register?${qs(data)}`);
@@ -75,8 +79,8 @@ describe('registration and login', () => {
     const stream = new Writable({ write: (chunk, _enc, done) => ((log += chunk), done()) });
     app = testApp({ logger: { level: 'trace', stream } });
     const ok = await login('13800000000', 'demo1234');
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '139', password: 'secret-pw', nickname: 'n' })}`);
-    await post(app, '/m/normal/login/user', { username: '139', password: 'secret-pw' });
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13900000001', password: 'secret-pw', nickname: 'n' })}`);
+    await post(app, '/m/normal/login/user', { username: '13900000001', password: 'secret-pw' });
     await app.inject({ method: 'POST', url: '/m/normal/login/user?password=secret-pw', payload: '{bad', headers: { 'content-type': 'application/json' } });
     expect(log).toContain('/m/normal/user/register');
     for (const secret of ['demo1234', 'secret-pw', ok.resultObject.password]) expect(log).not.toContain(secret);
@@ -84,17 +88,25 @@ describe('registration and login', () => {
 });
 
 describe('password by SMS', () => {
-  it('treats a phone with "/" as one path segment and issues a temporary password', async () => {
+  it('issues a temporary password that logs in once, beside the old one', async () => {
     app = testApp();
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '138/0000', password: 'old', nickname: 'n' })}`);
-    const res = await get(app, '/m/normal/user/sendsms/138%2F0000');
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13911110000', password: 'old', nickname: 'n' })}`);
+    const res = await get(app, '/m/normal/user/sendsms/13911110000');
     expect(res.resultCode).toBe(0);
     const sms = dbOf(app).prepare('SELECT phone, text FROM sms_outbox').all() as Array<{ phone: string; text: string }>;
-    expect(sms.map((s) => s.phone)).toEqual(['138/0000']);
+    expect(sms.map((s) => s.phone)).toEqual(['13911110000']);
     const temp = /(\d{8})/.exec(sms[0].text)![1];
-    expect((await login('138/0000', temp)).resultCode).toBe(0);
-    expect((await login('138/0000', 'old')).resultCode).toBe(0);
+    expect((await login('13911110000', temp)).resultCode).toBe(0);
+    expect((await login('13911110000', temp)).resultCode).not.toBe(0);
+    expect((await login('13911110000', 'old')).resultCode).toBe(0);
     expect((await get(app, '/m/normal/user/sendsms/13999999999')).resultCode).not.toBe(0);
+  });
+
+  it('takes a phone with "/" as one path segment, and refuses it as no mobile number', async () => {
+    app = testApp();
+    const res = await app.inject('/m/normal/user/sendsms/138%2F0000');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ resultCode: 1, resultMessage: '请输入正确的手机号码' });
   });
 });
 
@@ -102,26 +114,28 @@ describe('daily sign-in', () => {
   it('adds 10 points once per day', async () => {
     let now = new Date(2026, 2, 5, 9, 0).getTime();
     app = testApp({ now: () => now });
-    const user = (await login('13800000000', 'demo1234')).resultObject;
-    const first = await get(app, `/maintain/sign/${user.id}`);
+    const demo = await signIn(app, '13800000000', 'demo1234');
+    const { user } = demo;
+    const first = await demo.get(`/maintain/sign/${user.id}`);
     expect(first.resultCode).toBe(0);
-    const second = await get(app, `/maintain/sign/${user.id}`);
+    const second = await demo.get(`/maintain/sign/${user.id}`);
     expect(second.resultCode).not.toBe(0);
     expect(second.resultMessage).toMatch(/[\u4e00-\u9fff]/);
     now = new Date(2026, 2, 6, 0, 5).getTime();
-    expect((await get(app, `/maintain/sign/${user.id}`)).resultCode).toBe(0);
+    expect((await demo.get(`/maintain/sign/${user.id}`)).resultCode).toBe(0);
     expect((await login('13800000000', 'demo1234')).resultObject.score).toBe(user.score + 20);
-    for (const bad of ['999', 'abc']) expect((await get(app, `/maintain/sign/${bad}`)).resultCode).not.toBe(0);
+    for (const bad of ['999', 'abc']) expect((await demo.get(`/maintain/sign/${bad}`)).resultCode).not.toBe(0);
   });
 });
 
 describe('account cancellation and version', () => {
   it('deletes the account by a POST on its phone segment', async () => {
     app = testApp();
-    expect((await app.inject('/m/normal/user/unregister/13800000000')).statusCode).toBe(404);
-    expect((await post(app, '/m/normal/user/unregister/13800000000')).resultCode).toBe(0);
+    const demo = await signIn(app, '13800000000', 'demo1234');
+    expect((await demo.inject({ url: '/m/normal/user/unregister/13800000000' })).statusCode).toBe(404);
+    expect((await demo.post('/m/normal/user/unregister/13800000000')).resultCode).toBe(0);
     expect((await login('13800000000', 'demo1234')).resultCode).not.toBe(0);
-    expect((await post(app, '/m/normal/user/unregister/13800000000')).resultCode).not.toBe(0);
+    expect((await demo.post('/m/normal/user/unregister/13800000000')).resultCode).not.toBe(0);
   });
 
   it('describes both systems with the configured versions', async () => {

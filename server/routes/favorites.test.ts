@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, post, qs, testApp } from '../testing';
+import { get, qs, signIn, testApp, type SignedIn } from '../testing';
 
 let app: FastifyInstance;
+let me: SignedIn;
 let user: { id: number; phoneNum: string };
 beforeEach(async () => {
   app = testApp();
   await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'p', nickname: 'n' })}`);
-  user = (await get(app, `/m/normal/login/user?${qs({ username: '13700000000', password: 'p' })}`)).resultObject;
+  me = await signIn(app, '13700000000', 'p');
+  user = me.user;
 });
 afterEach(() => app.close());
 
 const isCollected = async (newsid: number) =>
-  (await get(app, `/m/favorite/iscollect?${qs({ phonenum: user.phoneNum, newsid })}`)).resultCode === 0;
+  (await me.get(`/m/favorite/iscollect?${qs({ phonenum: user.phoneNum, newsid })}`)).resultCode === 0;
 const list = async (type: number, pageIndex: number) =>
-  (await get(app, `/m/favorite/list?${qs({ phonenum: user.phoneNum, type, pageIndex })}`)).resultObject;
+  (await me.get(`/m/favorite/list?${qs({ phonenum: user.phoneNum, type, pageIndex })}`)).resultObject;
 const add = (newsid: number | string, extra: Record<string, string> = {}) =>
-  post(app, '/m/favorite/add', { newsid: String(newsid), userid: String(user.id), phonenum: user.phoneNum, ...extra });
+  me.post('/m/favorite/add', { newsid: String(newsid), userid: String(user.id), phonenum: user.phoneNum, ...extra });
 
 describe('favourites', () => {
   it('a collected article is listed first and reported as collected', async () => {
@@ -53,8 +55,9 @@ describe('favourites', () => {
   });
 
   it('the demo user already has favourites, including a removed one', async () => {
-    const res = await get(app, '/m/favorite/list?phonenum=13800000000&type=1&pageIndex=0');
+    const demo = await signIn(app, '13800000000', 'demo1234');
+    const res = await demo.get('/m/favorite/list?phonenum=13800000000&type=1&pageIndex=0');
     expect(res.resultObject.content.map((i: { id: number }) => i.id)).toContain(1003);
-    expect((await get(app, '/m/favorite/list?phonenum=&type=1&pageIndex=0')).resultCode).not.toBe(0);
+    expect((await demo.get('/m/favorite/list?phonenum=&type=1&pageIndex=0')).resultCode).not.toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../http';
 import { getOrPost, postOnly, text, whole, type Refusal } from '../route';
+import { requireUser } from '../session';
 import { userByPhone } from './account';
 
 // Points mall: the gift pages and the exchange of points for a gift.
@@ -88,6 +89,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   postOnly(app, '/m/personalScoreLog/exchange', {
     fields: { phoneNum: text, giftId: whole, score: whole, nickName: text, title: text },
     refuse: badRequest,
+    preHandler: requireUser({ phoneFrom: 'phoneNum' }),
     handler: async (req, reply) => {
       const p = params(req);
       const giftId = int(p.giftId);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dbOf } from '../app';
 import { publish } from '../publish';
-import { get, post, qs, testApp, type Json } from '../testing';
+import { get, qs, signIn, testApp, type Json } from '../testing';
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -166,18 +166,27 @@ describe('activity sign-up', () => {
     ['name of blanks', { ...form, name: '   ' }, false],
     ['no phone', { ...form, phone: '' }, false],
     ['not a mobile number', { ...form, phone: '12345' }, false],
+    ['a number no mainland mobile has', { ...form, phone: '12912345678' }, false],
     ['not an activity', { ...form, newsId: '1001' }, false],
     ['no activity id', { ...form, newsId: '' }, false],
   ])('%s', async (_name, data, flag) => {
-    const res = await post(app, '/m/activity/join', data);
+    const demo = await signIn(app, '13800000000', 'demo1234');
+    const res = await demo.post('/m/activity/join', data);
     expect(res.flag).toBe(flag);
     expect(res.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it('refuses a second sign-up of the same phone and keeps the name as typed', async () => {
-    expect((await post(app, '/m/activity/join', form)).flag).toBe(true);
-    const again = await post(app, '/m/activity/join', form);
-    expect(again.flag).toBe(false);
-    expect(dbOf(app).prepare('SELECT name, sex FROM activity_joins').all()).toEqual([{ name: ' 张三 ', sex: '0' }]);
+  it('takes one sign-up per account and one per phone, and keeps the name as typed', async () => {
+    const demo = await signIn(app, '13800000000', 'demo1234');
+    expect((await demo.post('/m/activity/join', form)).flag).toBe(true);
+    expect(await demo.post('/m/activity/join', { ...form, phone: '13912340000' })).toEqual({ flag: false, msg: '您已报名此活动，请勿重复报名' });
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'p', nickname: 'n' })}`);
+    const other = await signIn(app, '13700000000', 'p');
+    expect(await other.post('/m/activity/join', form)).toEqual({ flag: false, msg: '该手机号已报名此活动，请勿重复报名' });
+    expect((await other.post('/m/activity/join', { ...form, newsId: '2002' })).flag).toBe(true);
+    expect(dbOf(app).prepare('SELECT news_id, name, sex FROM activity_joins ORDER BY id').all()).toEqual([
+      { news_id: 2001, name: ' 张三 ', sex: '0' },
+      { news_id: 2002, name: ' 张三 ', sex: '0' },
+    ]);
   });
 });

@@ -3,6 +3,8 @@ import { withRoot } from '../content';
 import { fail, int, ok, params, rootOf } from '../http';
 import { newsPage, PAGE_FIELDS } from '../paging';
 import { getOrPost, postOnly, text, whole } from '../route';
+import { requireUser } from '../session';
+import { MOBILE } from './account';
 
 type Kind = 'news' | 'activity' | 'district';
 
@@ -19,7 +21,6 @@ interface ArticleRow {
 }
 
 const GONE = '新闻已不存在';
-const MOBILE = /^1\d{10}$/;
 
 type ById = { Params: { id: string } };
 const BY_ID = { id: whole };
@@ -173,10 +174,12 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  // Activity sign-up: answers { flag, msg } instead of the envelope.
+  // Activity sign-up: answers { flag, msg } instead of the envelope. The form's phone is a contact
+  // number; the sign-up belongs to the account whose session sends it, once per activity.
   postOnly(app, '/m/activity/join', {
     fields: { newsId: text, name: text, phone: text, sex: text, content: text },
     refuse: (reply, msg) => reply.code(200).send(joinRefused(msg)),
+    preHandler: requireUser({ signedOut: '请先登录后再报名' }),
     handler: async (req) => {
       const p = params(req);
       const newsId = int(p.newsId);
@@ -196,12 +199,16 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
               | { id: number }
               | undefined);
       if (!act) return joinRefused('活动不存在或已结束');
+      const userId = req.sessionUser!.id;
       const done = db
         .prepare(
-          'INSERT OR IGNORE INTO activity_joins (news_id, name, phone, sex, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT OR IGNORE INTO activity_joins (news_id, user_id, name, phone, sex, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(act.id, name, phone, sex, content, app.now());
-      if (done.changes === 0) return joinRefused('该手机号已报名此活动，请勿重复报名');
+        .run(act.id, userId, name, phone, sex, content, app.now());
+      if (done.changes === 0) {
+        const mine = db.prepare('SELECT 1 FROM activity_joins WHERE news_id = ? AND user_id = ?').get(act.id, userId);
+        return joinRefused(mine ? '您已报名此活动，请勿重复报名' : '该手机号已报名此活动，请勿重复报名');
+      }
       return { flag: true, msg: '报名成功' };
     },
   });

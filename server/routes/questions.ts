@@ -12,6 +12,7 @@ import {
   TITLE_MAX,
 } from '../questions';
 import { getOrPost, postOnly, text, whole } from '../route';
+import { requireUser } from '../session';
 
 // Questions and answers (pink skin): the answered questions, one question with its reply, and
 // asking a question. Asking answers `message`, the text the client shows, beside the envelope.
@@ -53,6 +54,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
   postOnly(app, '/maintain/question/add', {
     fields: { title: text, description: text, userId: text, mobile: text, userName: text },
     refuse: (reply, message) => reply.code(200).send(answer(false, message)),
+    preHandler: requireUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
     handler: async (req) => {
       const p = params(req);
       const userId = int(p.userId);

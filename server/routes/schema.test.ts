@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { testApp } from '../testing';
+import { signIn, testApp } from '../testing';
 
 let app: FastifyInstance;
-beforeAll(() => {
+let cookie = '';
+beforeAll(async () => {
   app = testApp();
+  cookie = (await signIn(app, '13800000000', 'demo1234')).cookie;
 });
 afterAll(() => app.close());
+
+/** As the demo user's browser sends it, with the session cookie. */
+const send = (request: InjectOptions | string) =>
+  app.inject(typeof request === 'string' ? { url: request, headers: { cookie } } : { ...request, headers: { ...request.headers, cookie } });
 
 const PHONE = '13800000000';
 const form = (url: string, body: string): InjectOptions => ({
@@ -33,7 +39,7 @@ describe('malformed parameters', () => {
     ['a detail path id that is not digits (POST)', form('/maintain/mobilecontent/activity/x1', ''), 'id'],
     ['a district path id that is not digits', '/maintain/mobilecontent/district/1;drop?type=1', 'id'],
   ])('%s gets the envelope naming it', async (_name, request, param) => {
-    const res = await app.inject(request);
+    const res = await send(request);
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toEqual({ resultCode: expect.any(Number), resultMessage: `参数错误：${param}`, resultObject: null });
@@ -64,7 +70,7 @@ describe('malformed parameters', () => {
     ['empty gift paging values mean the first page of ten', '/m/gift/list?page=&rows=', (b) => expect(b.content).toHaveLength(10)],
     ['an odd activity id is an ended activity', form('/m/activity/join', 'name=a&phone=13912345678&newsId=x'), (b) => expect(b).toEqual({ flag: false, msg: '活动不存在或已结束' })],
   ])('%s', async (_name, request, check) => {
-    const res = await app.inject(request);
+    const res = await send(request);
     expect(res.statusCode).toBe(200);
     check(res.json());
   });
@@ -84,7 +90,7 @@ describe('hostile keys and bodies', () => {
     ['JSON nested deep on a POST-only route', json('/m/activity/join', deep(50_000))],
     ['a prototype name as a page slug', '/ext/constructor'],
   ])('%s is refused, never a 500', async (_name, request) => {
-    const res = await app.inject(request);
+    const res = await send(request);
     expect(res.statusCode).toBeLessThan(500);
     if (String(res.headers['content-type']).startsWith('text/html')) {
       expect(res.statusCode).toBe(404);
@@ -97,9 +103,9 @@ describe('hostile keys and bodies', () => {
   });
 
   it('a refused prototype key leaves later requests unharmed', async () => {
-    await app.inject(json('/m/favorite/list', '{"__proto__":{"resultCode":0}}'));
+    await send(json('/m/favorite/list', '{"__proto__":{"resultCode":0}}'));
     expect(({} as Record<string, unknown>).resultCode).toBeUndefined();
-    const res = await app.inject(`/m/favorite/list?phonenum=${PHONE}&type=1&pageIndex=0`);
+    const res = await send(`/m/favorite/list?phonenum=${PHONE}&type=1&pageIndex=0`);
     expect(res.json().resultCode).toBe(0);
   });
 });
@@ -113,8 +119,8 @@ describe('methods', () => {
     '/m/gift/list?page=2',
     '/m/welcome/findColorByPropKey',
   ])('GET and POST answer %s alike', async (url) => {
-    const get = await app.inject(url);
-    const post = await app.inject(form(url, ''));
+    const get = await send(url);
+    const post = await send(form(url, ''));
     expect(get.statusCode).toBe(200);
     const same = (body: string) => body.replace(/rt_[\w-]+/g, 'rt_');
     expect(same(post.body)).toBe(same(get.body));

@@ -1,26 +1,32 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, withRoot } from '../content';
 import { attachment } from '../files';
+import { pagePolicy } from '../headers';
 import { int, rootOf } from '../http';
-import { picture } from '../pictures';
+import { sanitizeMarkup } from '../markup';
+import { picture, PicturesBusy } from '../pictures';
 import { questionSharePage } from '../questions';
 import { fieldsSchema, text } from '../route';
+
+// The pages' one stylesheet; the Content-Security-Policy allows exactly this text and no script.
+const CSS = `
+body{margin:0;font:16px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f7f8}
+header{background:#55adc9;color:#fff;padding:14px 16px;font-size:18px}
+main{background:#fff;margin:0 auto;max-width:720px;padding:16px}
+h1{font-size:20px;line-height:1.4;margin:0 0 6px}
+.time{color:#999;font-size:13px;margin-bottom:12px}
+.asked{white-space:pre-wrap}
+img{max-width:100%;height:auto;border-radius:4px}
+a.button{display:inline-block;background:#55adc9;color:#fff;padding:10px 18px;border-radius:20px;text-decoration:none;margin:6px 6px 0 0}
+footer{color:#aaa;font-size:12px;text-align:center;padding:16px}
+`;
 
 function html(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font:16px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f7f8}
-header{background:#55adc9;color:#fff;padding:14px 16px;font-size:18px}
-main{background:#fff;margin:0 auto;max-width:720px;padding:16px}
-h1{font-size:20px;line-height:1.4;margin:0 0 6px}
-.time{color:#999;font-size:13px;margin-bottom:12px}
-img{max-width:100%;height:auto;border-radius:4px}
-a.button{display:inline-block;background:#55adc9;color:#fff;padding:10px 18px;border-radius:20px;text-decoration:none;margin:6px 6px 0 0}
-footer{color:#aaa;font-size:12px;text-align:center;padding:16px}
-</style></head><body>
+<style>${CSS}</style></head><body>
 <header>Orvane</header>
 <main>${body}</main>
 <footer>Orvane · 城市健康信息服务</footer>
@@ -58,7 +64,10 @@ function notFound(reply: FastifyReply) {
 
 // Pages for people, not the client: every refusal is the HTML "not found" page, so the path
 // parameters are declared as text and judged by the handlers.
-const pathOf = (...names: string[]) => ({ schema: { params: fieldsSchema(Object.fromEntries(names.map((n) => [n, text]))) } });
+const pathOf = (...names: string[]) => ({
+  schema: { params: fieldsSchema(Object.fromEntries(names.map((n) => [n, text]))) },
+  helmet: pagePolicy(CSS),
+});
 
 export default async function sharingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -73,7 +82,9 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
             | undefined);
     if (!a || a.gone || !kinds.includes(a.kind)) return notFound(reply);
     const link = a.href_url ? `<p><a class="button" href="${escapeHtml(withRoot(a.href_url, root))}">打开原文</a></p>` : '';
-    const body = `<h1>${escapeHtml(a.title)}</h1><div class="time">${escapeHtml(a.display_time)}</div>${withRoot(a.content, root)}${link}`;
+    // the same allow-list as the client's article layout: an article's markup is shown, never run
+    const content = sanitizeMarkup(withRoot(a.content, root));
+    const body = `<h1>${escapeHtml(a.title)}</h1><div class="time">${escapeHtml(a.display_time)}</div>${content}${link}`;
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html(a.title, body));
   };
   const shared = articlePage(['news', 'activity']);
@@ -86,7 +97,7 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   });
   app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, rootOf(req)));
 
-  app.get('/m/display/appshare', async (req, reply) => {
+  app.get('/m/display/appshare', { helmet: pagePolicy(CSS) }, async (req, reply) => {
     const root = rootOf(req);
     const body = `<h1>Orvane 健康资讯客户端</h1>
 <p>Orvane 为您带来全市最新的健康资讯和权威的专家指导：健康新闻、区县动态、活动报名、每日签到赢积分、积分兑换礼品。</p>
@@ -116,7 +127,13 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
     const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
-    const png = m ? picture(kind, m[1]) : undefined;
+    let png: Buffer | undefined;
+    try {
+      png = m ? await picture(kind, m[1]) : undefined;
+    } catch (e) {
+      if (!(e instanceof PicturesBusy)) throw e;
+      return reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
+    }
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });

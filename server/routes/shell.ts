@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, params } from '../http';
 import { picture } from '../pictures';
 import { getOrPost, postOnly, text } from '../route';
+import { requireUser } from '../session';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
 
@@ -16,21 +17,26 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
     handler: async () => ({ color: settings.skin }),
   });
 
+  const welcomePictures = () =>
+    Promise.all(Array.from({ length: WELCOME_COUNT[settings.welcome] }, (_, k) => picture('welcome', `${settings.welcome}-${k + 1}`)));
+  // Drawn before the server listens: the welcome screen asks for them first, before anything else is ready.
+  app.addHook('onReady', async () => {
+    await welcomePictures();
+  });
+
   getOrPost(app, '/m/welcome/list', {
     handler: async () => {
-      const count = WELCOME_COUNT[settings.welcome];
-      const allPic = Array.from({ length: count }, (_, k) => ({
-        imgType: 'png',
-        welcomeUrl64: picture('welcome', `${settings.welcome}-${k + 1}`)!.toString('base64'),
-        seconds: settings.welcomeSeconds,
-      }));
+      const pictures = await welcomePictures();
+      const allPic = pictures.map((png) => ({ imgType: 'png', welcomeUrl64: png!.toString('base64'), seconds: settings.welcomeSeconds }));
       return { allPic };
     },
   });
 
   // Push registration: one row per device, keyed by its client id (or token when the id is missing).
+  // A device without a user needs no session; binding it to a phone needs that user's session.
   postOnly(app, '/user/client', {
     fields: { clientId: text, token: text, os: text, phoneNum: text, needPush: text },
+    preHandler: requireUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
     handler: async (req) => {
       const p = params(req);
       const clientId = (p.clientId ?? '').trim();

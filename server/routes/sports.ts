@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { decodeTwice, fail, int, ok, params } from '../http';
 import { getOrPost, text, whole } from '../route';
+import { requireUser } from '../session';
 import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../steps';
 
 // Steps: today's count with the user's ranks, the circles, the rankings by period and the chart
@@ -90,6 +91,7 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
   // `dept` is percent-encoded by the client before the query encoding; empty leaves the circle.
   getOrPost(app, '/m/step/updatedept', {
     fields: { phonenum: text, dept: text },
+    preHandler: requireUser({ phoneFrom: 'phonenum' }),
     handler: async (req) => {
       const p = params(req);
       const u = walkerByPhone(db, p.phonenum);

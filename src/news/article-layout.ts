@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { isWebAddress } from '../core/read';
+import { ARTICLE_CONFIG, useArticlePolicy } from './article-policy';
 
 // The rich-text body of news, activities, district news and answers: landline numbers made
 // tappable, server markup made harmless, images collected for the preview.
@@ -52,16 +53,11 @@ export function classifyLink(href: string): LinkKind {
   return isAttachment(href) ? 'attachment' : 'web';
 }
 
-// addresses left in the markup: web, tel and relative ones; javascript:, data: and the rest go
-const SAFE_URI = /^(?:(?:https?|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// the same allow-list as the server's public pages (article-policy.ts)
+const purify = useArticlePolicy(DOMPurify);
 
 export function sanitizeArticle(markup: string): DocumentFragment {
-  const fragment = DOMPurify.sanitize(markup, {
-    RETURN_DOM_FRAGMENT: true,
-    ALLOWED_URI_REGEXP: SAFE_URI,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
-    FORBID_ATTR: ['srcset', 'target'],
-  });
+  const fragment = purify.sanitize(markup, { ...ARTICLE_CONFIG, RETURN_DOM_FRAGMENT: true });
   return fragment ?? document.createDocumentFragment();
 }
 

@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, VANT_FONT_FALLBACK, win } from './fixtures';
+import { dbOf } from '../server/app';
+import { publish } from '../server/publish';
+import { DEFAULT_LIMITS } from '../server/settings';
+
+// The built client under the server's Content-Security-Policy, and a shared page whose article
+// carries script.
+
+/** Collects every CSP violation the page reports, from its first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const console: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) console.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return async () =>
+    [...console, ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations))].filter(
+      (v) => !VANT_FONT_FALLBACK.test(v),
+    );
+}
+
+test('the client starts, lists and opens articles and an outside page without a CSP violation', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'slider' });
+  const violations = await watchViolations(page);
+  // the welcome pictures come as data: addresses
+  const welcome = page.waitForResponse((r) => r.url().includes('m/welcome/list'));
+  const response = await page.goto(url);
+  expect(response!.headers()['content-security-policy']).toContain("script-src 'self'");
+  expect((await (await welcome).json()).allPic).toHaveLength(3);
+  await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+
+  // a news article with pictures and a landline from the home list
+  const home = win(page, 'index_body');
+  await expect(home.locator('.news-item img').first()).toHaveAttribute('src', /\/image\/news\//);
+  await page.locator('[data-tab="hot"]').click();
+  await win(page, 'list_hot').locator('.news-item[data-id="1001"]').click();
+  const detail = win(page, 'newsDetail');
+  await expect(detail.locator('.article-body img[data-preview]')).toHaveCount(1);
+  await expect
+    .poll(() => detail.locator('.article-body img[data-preview]').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(detail.locator('.article-tel')).toHaveText(['021-63456789']);
+
+  // an article that is an outside page: the viewer frames it
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
+  await page.evaluate(() => {
+    const o = (window as unknown as { __orvane: { platform: { windows: { run(id: string, op: string, ...a: unknown[]): void } } } }).__orvane;
+    o.platform.windows.run('newsDetail', 'showDetail', 1010);
+  });
+  const frame = detail.locator('iframe');
+  await expect(frame).toHaveCount(1);
+  await expect(page.frameLocator('[data-window="newsDetail"] iframe').locator('h1')).toContainText('无烟城市');
+
+  expect(await violations()).toEqual([]);
+});
+
+test('a shared page with a script article shows the text and runs nothing', async ({ page, server }) => {
+  const { url, app } = await server.start({ welcome: 'none' });
+  const { id } = publish(dbOf(app), {
+    kind: 'news',
+    title: '带脚本的文章',
+    content:
+      '<p onclick="window.__ran=1">正文</p><script>window.__ran=2</script><img src="x.png" onerror="window.__ran=3">' +
+      '<div style="position:fixed;inset:0;z-index:99999;background:red">盖住</div><a href="javascript:window.__ran=4">链接</a>',
+  });
+  const violations = await watchViolations(page);
+  const response = await page.goto(`${url}m/display/share/${id}`);
+  expect(response!.headers()['content-security-policy']).toContain("default-src 'none'");
+  await expect(page.locator('main')).toContainText('正文');
+  await page.locator('main p', { hasText: '正文' }).click();
+  await page.locator('main a', { hasText: '链接' }).click();
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  expect(await page.locator('main script').count()).toBe(0);
+  await expect(page.locator('main div', { hasText: '盖住' })).toHaveCSS('position', 'static');
+  // the page's own stylesheet is allowed by its hash
+  await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(85, 173, 201)');
+  expect(await violations()).toEqual([]);
+});
+
+test('an article laid out in the client keeps its alignment and colour but cannot cover the app', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await page.route('**/maintain/mobilecontent/1001', (route) =>
+    route.fulfill({
+      json: {
+        resultCode: 0,
+        resultObject: {
+          newsTitle: '覆盖',
+          hrefUrl: null,
+          newsContent:
+            '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:red" class="van-overlay" data-window="login">盖住</div>' +
+            '<p style="text-align:center;color:rgb(200, 0, 0)">居中</p>',
+        },
+      },
+    }),
+  );
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.locator('[data-tab="hot"]').click();
+  await win(page, 'list_hot').locator('.news-item[data-id="1001"]').click();
+  const body = win(page, 'newsDetail').locator('.article-body');
+  await expect(body.locator('p')).toHaveCSS('text-align', 'center');
+  await expect(body.locator('p')).toHaveCSS('color', 'rgb(200, 0, 0)');
+  const cover = body.locator('div', { hasText: '盖住' });
+  await expect(cover).toHaveCSS('position', 'static');
+  await expect(cover).not.toHaveAttribute('class', /van-overlay/);
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+});
+
+test('the limits on guessing and texting reach the user as the server words them', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none', limits: { ...DEFAULT_LIMITS, loginPerPhone: { max: 2, windowMs: 600_000 } } });
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  await expect(win(page, 'me_home')).toBeVisible();
+  await win(page, 'me_home').locator('[data-action="login"]').click();
+  const login = win(page, 'login');
+  await expect(login).toBeVisible();
+  const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
+  // a refused login empties the form
+  const attempt = async (password: string, answer: string) => {
+    await login.locator('input[name="phone"]').fill('13800000000');
+    await login.locator('input[name="password"]').fill(password);
+    await login.locator('[data-action="login"]').click();
+    await expect(toast(answer)).toBeVisible();
+    await expect(toast(answer)).toBeHidden();
+  };
+  await attempt('wrong', '账号或密码错误');
+  await attempt('wrong', '账号或密码错误');
+  // the right password is refused too while the phone is locked
+  await attempt('demo1234', '操作过于频繁，请10分钟后再试');
+  await expect(login).toBeVisible();
+
+  await login.locator('input[name="phone"]').fill('13800000000');
+  await login.locator('[data-action="recover"]').click();
+  await expect(toast('密码已发送至该手机号，请注意查收。')).toBeVisible();
+  await login.locator('[data-action="recover"]').click();
+  await expect(toast('短信发送过于频繁，请1分钟后再试')).toBeVisible();
+});

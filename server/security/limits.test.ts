@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Browser, DEMO, hasChinese, OTHER, registerOther, startServer, type Answer, type Running } from './harness';
+
+let server: Running | undefined;
+afterEach(() => server?.close());
+
+const TIGHT = { max: 3, windowMs: 60_000 };
+const q = (values: Record<string, string>) => new URLSearchParams(values).toString();
+const refusedForRate = (a: Answer) =>
+  a.status === 200 && a.json?.resultCode !== 0 && /^操作过于频繁，请\d+(秒|分钟)后再试$/.test(a.json?.resultMessage) && Number(a.headers.get('retry-after')) > 0;
+
+describe('request limits', () => {
+  // Each row: the limit under test set to three, and the fourth request that it must refuse.
+  it.each<[string, object, (b: Browser, i: number) => Promise<Answer>]>([
+    ['wrong passwords for one phone', { loginPerPhone: TIGHT }, (b, i) => b.get(`/m/normal/login/user?${q({ username: DEMO.phone, password: `wrong${i}` })}`)],
+    ['logins from one address, any phone', { loginPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/login/user?${q({ username: `1390000000${i}`, password: 'x' })}`)],
+    ['registrations from one address', { registerPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/user/register?${q({ phonenum: `1360000000${i}`, password: 'p', nickname: 'n' })}`)],
+    ['SMS requests from one address', { smsPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/user/sendsms/1390000000${i}`)],
+  ])('%s: the fourth within the window is refused', async (_name, limits, send) => {
+    server = await startServer({ settings: { limits } });
+    const b = new Browser(server.url);
+    for (let i = 0; i < 3; i++) expect(refusedForRate(await send(b, i))).toBe(false);
+    const fourth = await send(b, 3);
+    expect(refusedForRate(fourth)).toBe(true);
+  });
+
+  it('right passwords give their count back; three wrong ones lock the phone, even for the right one', async () => {
+    server = await startServer({ settings: { limits: { loginPerPhone: TIGHT } } });
+    const b = new Browser(server.url);
+    for (let i = 0; i < 5; i++) await b.login(DEMO.phone, DEMO.password);
+    for (let i = 0; i < 3; i++) expect((await b.get(`/m/normal/login/user?${q({ username: DEMO.phone, password: 'no' })}`)).json.resultMessage).toBe('账号或密码错误');
+    expect(refusedForRate(await b.get(`/m/normal/login/user?${q({ username: DEMO.phone, password: DEMO.password })}`))).toBe(true);
+    // another phone from the same address is counted apart
+    await registerOther(server.url);
+    expect((await new Browser(server.url).login(OTHER.phone, OTHER.password)).phoneNum).toBe(OTHER.phone);
+  });
+
+  it('a guarded route refuses in its own answer shape', async () => {
+    server = await startServer();
+    const res = await new Browser(server.url).post('/m/activity/join', { newsId: '2001', name: 'a', phone: '13912345678' });
+    expect(res.json).toEqual({ flag: false, msg: '请先登录后再报名' });
+  });
+});
+
+describe('password by SMS', () => {
+  it('one text a minute and five a day per phone; the rest are refused and nothing is sent', async () => {
+    let now = new Date(2026, 2, 5, 8, 0).getTime();
+    server = await startServer({ now: () => now });
+    const b = new Browser(server.url);
+    const send = () => b.get(`/m/normal/user/sendsms/${DEMO.phone}`);
+    const sent = () => (server!.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n;
+    expect((await send()).json.resultCode).toBe(0);
+    now += 30_000;
+    const soon = await send();
+    expect(soon.json).toMatchObject({ resultCode: 1, resultMessage: '短信发送过于频繁，请1分钟后再试' });
+    for (let i = 0; i < 4; i++) {
+      now += 61_000;
+      expect((await send()).json.resultCode).toBe(0);
+    }
+    now += 61_000;
+    const sixth = await send();
+    expect(sixth.json.resultCode).not.toBe(0);
+    expect(hasChinese(sixth.json.resultMessage)).toBe(true);
+    expect(sent()).toBe(5);
+    // the next calendar day starts a new count
+    now = new Date(2026, 2, 6, 0, 1).getTime();
+    expect((await send()).json.resultCode).toBe(0);
+  });
+
+  it('keeps the text only until it expires, and never writes the password to the log', async () => {
+    let now = new Date(2026, 2, 5, 8, 0).getTime();
+    server = await startServer({ now: () => now });
+    const b = new Browser(server.url);
+    expect((await b.get(`/m/normal/user/sendsms/${DEMO.phone}`)).json.resultCode).toBe(0);
+    const { text } = server.db.prepare('SELECT text FROM sms_outbox').get() as { text: string };
+    const temp = /\d{8}/.exec(text)![0];
+    expect(server.log()).not.toContain(temp);
+    expect(server.log()).toContain('短信已放入发件箱');
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM users').all())).not.toContain(temp);
+    now += 31 * 60_000;
+    expect((await b.get(`/m/normal/login/user?${q({ username: DEMO.phone, password: temp })}`)).json.resultCode).not.toBe(0);
+    now += 60_000;
+    await b.get(`/m/normal/user/sendsms/${DEMO.phone}`);
+    const texts = server.db.prepare('SELECT text FROM sms_outbox ORDER BY id').all() as Array<{ text: string }>;
+    expect(texts[0].text).toBe('');
+    expect(texts[1].text).not.toContain(temp);
+  });
+
+  it.each([
+    ['twelve digits', '138000000001'],
+    ['starting 12', '12800000000'],
+    ['with a letter', '1380000000x'],
+    ['with a blank inside', '138 0000 0000'],
+  ])('refuses a phone %s for registration and recovery', async (_name, phone) => {
+    server = await startServer();
+    const b = new Browser(server.url);
+    const reg = await b.get(`/m/normal/user/register?${q({ phonenum: phone, password: 'p', nickname: 'n' })}`);
+    expect(reg.json).toMatchObject({ resultCode: 1, resultMessage: '请输入正确的手机号码' });
+    const sms = await b.get(`/m/normal/user/sendsms/${encodeURIComponent(phone)}`);
+    expect(sms.json).toMatchObject({ resultCode: 1, resultMessage: '请输入正确的手机号码' });
+  });
+});
