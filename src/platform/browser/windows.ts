@@ -43,6 +43,7 @@ export function createWindowManager(
   const doc = root.ownerDocument;
   const entries = new Map<string, Entry>();
   let zCounter = 1;
+  const stackFns: (() => void)[] = [];
 
   const task = (fn: () => void) => setTimeout(fn, 0);
   const safe = (what: string, fn: () => void) => {
@@ -51,6 +52,11 @@ export function createWindowManager(
     } catch (e) {
       log.debug('窗口执行异常', what, String(e));
     }
+  };
+
+  /** what is on screen may have changed: a window shown, hidden, closed or moved */
+  const stackChanged = () => {
+    for (const fn of stackFns) safe('stack', fn);
   };
 
   function snapshot(e: Entry): WindowInfo {
@@ -165,6 +171,7 @@ export function createWindowManager(
       void e.el.offsetWidth;
       e.el.classList.add('anim-' + animation);
     }
+    stackChanged();
   }
 
   function hide(id: string) {
@@ -173,6 +180,7 @@ export function createWindowManager(
     e.pendingShow = undefined;
     e.el.style.display = 'none';
     e.info.visible = false;
+    stackChanged();
   }
 
   function close(id: string) {
@@ -186,6 +194,7 @@ export function createWindowManager(
     }
     safe(id + ' unmount', () => e.unmount?.());
     e.el.remove();
+    stackChanged();
   }
 
   function append(parentId: string, childId: string) {
@@ -199,6 +208,7 @@ export function createWindowManager(
     c.info.parent = parentId;
     if (!p.info.children.includes(childId)) p.info.children.push(childId);
     p.el.appendChild(c.el);
+    stackChanged();
   }
 
   function dispatch(id: string, what: string, call: (e: Entry) => void) {
@@ -211,7 +221,12 @@ export function createWindowManager(
     });
   }
 
-  const wm: WindowManager & { back(): void; topmost(): string | null } = {
+  const wm: WindowManager & {
+    back(): void;
+    topmost(): string | null;
+    visibleChain(): string[];
+    onStackChange(fn: () => void): void;
+  } = {
     create,
     open(opts) {
       const e = entries.get(opts.id);
@@ -273,6 +288,24 @@ export function createWindowManager(
         if (!best || e.z > best.z) best = e;
       }
       return best ? best.info.id : null;
+    },
+    /** roles of what the user sees: the topmost window, then its topmost visible child, and so on */
+    visibleChain() {
+      const chain: string[] = [];
+      let e = entries.get(wm.topmost() ?? '');
+      while (e) {
+        chain.push(e.info.role);
+        let top: Entry | undefined;
+        for (const id of e.info.children) {
+          const c = entries.get(id);
+          if (c?.info.visible && (!top || c.z > top.z)) top = c;
+        }
+        e = top;
+      }
+      return chain;
+    },
+    onStackChange(fn) {
+      stackFns.push(fn);
     },
     back() {
       const id = wm.topmost();

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, win } from './fixtures';
+import { openDb } from '../server/db';
+import { publish } from '../server/publish';
+
+// Without a network: the app starts from what the service worker keeps, shows what was read
+// before under a lasting notice, says at once that an action needs the network, and catches up
+// by itself when the network returns.
+
+const KEPT_NOTICE = '当前网络不可用，显示的是已保存的内容';
+const OFFLINE_ACTION = '当前网络不可用，请稍后再试';
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: KEPT_NOTICE });
+const home = (page: Page) => win(page, 'index_body');
+
+/** the app with its start-up over and its service worker in charge of the next start */
+async function start(page: Page, url: string) {
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+async function readArticle(page: Page, id: string) {
+  await home(page).locator(`.news-item[data-id="${id}"]`).click();
+  const detail = win(page, 'newsDetail');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('.detail-title')).not.toBeEmpty();
+  const title = await detail.locator('.detail-title').textContent();
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
+  return title!;
+}
+
+test('without a network the app starts with what was read, and catches up when the network returns', async ({ page, server, context }) => {
+  const { url, dbFile } = await server.start({ welcome: 'slider' });
+  await start(page, url);
+  const items = home(page).locator('.news-item');
+  await expect(items.first()).toBeVisible();
+  const ids = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')!));
+  const read = ids[0];
+  const unread = ids[1];
+  const title = await readArticle(page, read);
+  await expect(notice(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('[data-window="index"] [data-tab]')).toHaveCount(5);
+  await expect(items).toHaveCount(ids.length);
+  await expect(items.first()).toHaveAttribute('data-id', read);
+  // the lasting notice over the home, pushing the windows down rather than covering them
+  await expect(notice(page)).toBeVisible();
+  await expect(win(page, 'index')).toHaveCSS('margin-top', '28px');
+  await expect(items.first().locator('.news-picture')).toHaveAttribute('src', /\/image\/news\//);
+  await expect.poll(() => items.first().locator('.news-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // the article read before opens; one never read says it needs the network
+  await items.first().click();
+  const detail = win(page, 'newsDetail');
+  await expect(detail.locator('.detail-title')).toHaveText(title);
+  await expect(notice(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await home(page).locator(`.news-item[data-id="${unread}"]`).click();
+  await expect(toast(page, OFFLINE_ACTION)).toBeVisible();
+  await expect(detail).toBeHidden();
+
+  // logging in says so at once, on a screen without the notice
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  await expect(notice(page)).toHaveCount(0);
+  await win(page, 'me_home').locator('[data-action="login"]').click();
+  const login = win(page, 'login');
+  await login.locator('input[name="phone"]').fill('13800000000');
+  await login.locator('input[name="password"]').fill('demo1234');
+  await login.locator('[data-action="login"]').click();
+  // the toast of the unread article may still be fading: the newest one is the login's
+  await expect(toast(page, OFFLINE_ACTION).last()).toBeVisible({ timeout: 2000 });
+  await expect(login.locator('[data-action="login"]')).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(login).toHaveCount(0);
+  await page.locator('[data-window="index"] [data-tab="home"]').click();
+  await expect(notice(page)).toBeVisible();
+
+  // back online: the notice goes and the home list brings what was published meanwhile
+  const db = openDb(dbFile);
+  const fresh = publish(db, { kind: 'news', title: '网络恢复后的新文章' });
+  db.close();
+  await context.setOffline(false);
+  await expect(notice(page)).toHaveCount(0);
+  await expect(win(page, 'index')).toHaveCSS('margin-top', '0px');
+  await expect(items.first()).toHaveAttribute('data-id', String(fresh.id));
+  await expect(items.first().locator('.news-title')).toHaveText('网络恢复后的新文章');
+});
+
+test('without a network a start keeps the skin of the last one', async ({ page, server, context }) => {
+  const { url } = await server.start({ skin: '_pink', welcome: 'none' });
+  await start(page, url);
+  await expect(win(page, 'index')).toHaveAttribute('data-page', 'index_pink');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest_pink.webmanifest');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+  await expect(win(page, 'index')).toHaveAttribute('data-page', 'index_pink');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FD73A7');
+  await expect(home(page).locator('.news-item').first()).toBeVisible();
+  await expect(notice(page)).toBeVisible();
+});

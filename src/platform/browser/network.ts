@@ -1,0 +1,102 @@
+import type { Notices } from '../types';
+
+// Whether the device has a network, and whether what the screens show may be kept copies: while
+// there is no network, or after the server stopped answering and a kept copy stood in for it.
+
+export const OFFLINE_ACTION = '当前网络不可用，请稍后再试';
+
+export interface Network {
+  /** false while the device has no network at all */
+  online(): boolean;
+  /** true while the screens may be showing kept copies */
+  showingKept(): boolean;
+  /** told of every change of showingKept() */
+  onChange(fn: () => void): void;
+}
+
+export interface NetworkMonitor extends Network {
+  /** an answer came from the server */
+  fresh(): void;
+  /** a kept copy answered in the server's place */
+  kept(): void;
+  /**
+   * A request failed for want of a network. Whatever its screen shows for it in the same turn says
+   * so instead of the screen's own text; with `announce`, a screen that shows nothing gets it too.
+   */
+  offlineFailure(announce: boolean): void;
+  /** the notices, worded as above while an offline failure is delivered */
+  wording(notices: Notices): Notices;
+}
+
+export interface NetworkHost {
+  navigator: { onLine: boolean };
+  addEventListener(type: 'online' | 'offline', fn: () => void): void;
+}
+
+export function createNetwork(host: NetworkHost = window): NetworkMonitor {
+  const listeners: (() => void)[] = [];
+  let keptShown = false;
+  const online = () => host.navigator.onLine !== false;
+  const showingKept = () => !online() || keptShown;
+  let last = showingKept();
+  const changed = () => {
+    const now = showingKept();
+    if (now === last) return;
+    last = now;
+    for (const fn of listeners) {
+      try {
+        fn();
+      } catch {
+        // one listener's fault stops no other
+      }
+    }
+  };
+  host.addEventListener('online', () => {
+    keptShown = false;
+    changed();
+  });
+  host.addEventListener('offline', changed);
+
+  let base: Notices | null = null;
+  let delivering: { announce: boolean; said: boolean } | null = null;
+
+  const monitor: NetworkMonitor = {
+    online,
+    showingKept,
+    onChange: (fn) => void listeners.push(fn),
+    fresh() {
+      keptShown = false;
+      changed();
+    },
+    kept() {
+      keptShown = true;
+      changed();
+    },
+    offlineFailure(announce) {
+      if (!delivering) {
+        delivering = { announce: false, said: false };
+        // the failure reaches its screen in this turn; whatever it says by then is worded here
+        setTimeout(() => {
+          const d = delivering;
+          delivering = null;
+          if (d?.announce && !d.said) base?.toast(OFFLINE_ACTION);
+        }, 0);
+      }
+      delivering.announce ||= announce;
+    },
+    wording(notices) {
+      base = notices;
+      const say = (text: string) => {
+        if (!delivering) return text;
+        delivering.said = true;
+        return OFFLINE_ACTION;
+      };
+      return {
+        ...notices,
+        toast: (text) => notices.toast(say(text)),
+        alert: (text, title) => notices.alert(say(text), title),
+      };
+    },
+  };
+  return monitor;
+}
