@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../server/app';
 import { test, expect, openApp, win } from './fixtures';
 import { openDb } from '../server/db';
 import { publish } from '../server/publish';
@@ -104,4 +108,66 @@ test('without a network a start keeps the skin of the last one', async ({ page, 
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FD73A7');
   await expect(home(page).locator('.news-item').first()).toBeVisible();
   await expect(notice(page)).toBeVisible();
+});
+
+test('a new build waits while the app runs and takes over at the next start, whole', async ({ page }) => {
+  // a server of its own over a copy of the build, so the test can put a new build in its place
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-update-'));
+  const dist = join(dir, 'dist');
+  cpSync(resolve('dist'), dist, { recursive: true });
+  const app = buildServer({ dbFile: join(dir, 'orvane.db'), distDir: dist, settings: { welcome: 'none' }, logger: false });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    await start(page, url);
+    const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name="orvane-build"]')?.getAttribute('content') ?? null);
+    expect(await build(page)).toBeNull();
+
+    // the next build: another document, so another revision in the worker's file list
+    const html = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="orvane-build" content="2">');
+    writeFileSync(join(dist, 'index.html'), html);
+    const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+    const next = sw.replace(/\{"revision":"[0-9a-f]+","url":"index\.html"\}/, '{"revision":"next-build","url":"index.html"}');
+    expect(next).not.toBe(sw);
+    writeFileSync(join(dist, 'sw.js'), next);
+
+    await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const worker = reg.installing ?? reg.waiting;
+      if (worker && worker.state !== 'installed')
+        await new Promise<void>((r) => worker.addEventListener('statechange', () => worker.state === 'installed' && r()));
+    });
+    const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    expect(await waiting()).toBe(true);
+    expect(await build(page)).toBeNull();
+
+    // while a second window of the app is open, a start goes on with the running build
+    const other = await page.context().newPage();
+    await openApp(other, url);
+    await page.reload();
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    expect(await build(page)).toBeNull();
+    expect(await waiting()).toBe(true);
+    await other.close();
+
+    // alone again (once the browser has let the closed window go), the next start is the new
+    // build's, document and files alike
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+          return build(page);
+        },
+        { timeout: 30000 },
+      )
+      .toBe('2');
+    expect(await waiting()).toBe(false);
+  } finally {
+    app.server.closeAllConnections();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

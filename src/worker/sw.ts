@@ -30,8 +30,9 @@ self.addEventListener('message', (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       if (windows.length > 1) return reply(false);
-      await self.skipWaiting();
+      // the page waits for this worker to claim it; activation itself may take a moment
       reply(true);
+      await self.skipWaiting();
     }),
   );
 });

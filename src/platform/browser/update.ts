@@ -2,7 +2,7 @@
 // At the next start, before anything of the app has loaded, it takes over if this is the app's only
 // window, and the page loads again from it (under the splash): no window ever runs two builds.
 
-export const TAKE_OVER_WAIT_MS = 3000;
+export const TAKE_OVER_WAIT_MS = 5000;
 
 type Container = Pick<ServiceWorkerContainer, 'controller' | 'addEventListener' | 'removeEventListener'> & {
   getRegistration(): Promise<Pick<ServiceWorkerRegistration, 'waiting'> | undefined>;
@@ -28,16 +28,21 @@ export async function takeWaitingUpdate(
 ): Promise<boolean> {
   if (!container?.getRegistration || !container.controller) return false;
   const waiting = (await container.getRegistration().catch(() => undefined))?.waiting;
-  if (!waiting || !(await ask(waiting, ms))) return false;
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      container.removeEventListener('controllerchange', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    container.addEventListener('controllerchange', done);
-  });
+  if (!waiting) return false;
+  // the new worker may claim this page before its answer arrives: listen from before asking
+  const before = container.controller;
+  let changed!: () => void;
+  const claimed = new Promise<void>((resolve) => (changed = resolve));
+  container.addEventListener('controllerchange', changed);
+  try {
+    const ok = await ask(waiting, ms);
+    if (!ok) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (container.controller === before) await Promise.race([claimed, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+    clearTimeout(timer);
+  } finally {
+    container.removeEventListener('controllerchange', changed);
+  }
   reload();
   return true;
 }
