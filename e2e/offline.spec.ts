@@ -18,6 +18,22 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: KEPT_NOTICE });
 const home = (page: Page) => win(page, 'index_body');
 
+/** drags the home list down with real touch events, as a finger would */
+async function pullDown(page: Page) {
+  const scroll = home(page).locator('.home-scroll');
+  // a pull only starts from the top of the list
+  await scroll.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
+  const box = (await scroll.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  await expect(home(page).locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** the app with its start-up over and its service worker in charge of the next start */
 async function start(page: Page, url: string) {
   await openApp(page, url);
@@ -94,6 +110,12 @@ test('without a network the app starts with what was read, and catches up when t
   await expect(win(page, 'index')).toHaveCSS('margin-top', '0px');
   await expect(items.first()).toHaveAttribute('data-id', String(fresh.id));
   await expect(items.first().locator('.news-title')).toHaveText('网络恢复后的新文章');
+  const db2 = openDb(dbFile);
+  const next = publish(db2, { kind: 'news', title: '下拉刷新的新文章' });
+  db2.close();
+  await pullDown(page);
+  await expect(items.first()).toHaveAttribute('data-id', String(next.id));
+  await expect(items.nth(1)).toHaveAttribute('data-id', String(fresh.id));
 });
 
 test('without a network a start keeps the skin of the last one', async ({ page, server, context }) => {

@@ -17,6 +17,7 @@ export interface WorkerScope {
     openWindow(url: string): Promise<unknown>;
   };
   navigator: { onLine: boolean };
+  location: { origin: string };
   skipWaiting(): Promise<void>;
   /** the build's file list, written in by the build */
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];

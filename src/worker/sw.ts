@@ -39,13 +39,19 @@ self.addEventListener('message', (event) => {
 
 // -------------------------------------------------------------- kept pictures, without a network
 
-// Only while the device has no network: otherwise every picture goes to the server as it always
-// did, untouched by this worker. The page keeps the pictures it has shown (see kept.ts).
+// Every picture still goes to the server first; a kept copy answers only when that fails, and
+// this worker never keeps one itself (the page keeps the pictures it has shown, see kept.ts). Other
+// servers' pictures are left to the browser while there is a network: a fetch of them from here
+// would fall under this worker's own connect-src.
 registerRoute(
-  ({ request }) => request.method === 'GET' && request.destination === 'image' && self.navigator.onLine === false,
+  ({ request, url }) =>
+    request.method === 'GET' &&
+    request.destination === 'image' &&
+    (url.origin === self.location.origin || self.navigator.onLine === false),
   new NetworkFirst({
     cacheName: KEPT_PICTURES,
     plugins: [
+      { cacheWillUpdate: async () => null },
       new ExpirationPlugin({ maxEntries: KEPT_LIMITS.pictures }),
       {
         // a kept copy that is no picture is dropped, never shown

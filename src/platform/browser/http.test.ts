@@ -56,7 +56,7 @@ describe('HTTP client with kept copies', () => {
   const ARTICLE = ROOT + 'maintain/mobilecontent/1001';
   const LOGIN = ROOT + 'm/normal/login/user';
 
-  function setup(answers: Record<string, () => Promise<Response>>) {
+  function setup(answers: Record<string, (init?: RequestInit) => Promise<Response>>) {
     const host = Object.assign(new EventTarget(), { navigator: { onLine: true } });
     const network = createNetwork(host);
     const store = new Map<string, string>();
@@ -67,9 +67,9 @@ describe('HTTP client with kept copies', () => {
       keepPicture: async () => undefined,
     };
     const sent: string[] = [];
-    const http = createHttpClient(1000, ((url: string) => {
+    const http = createHttpClient(1000, ((url: string, init?: RequestInit) => {
       sent.push(url);
-      return (answers[url] ?? (() => Promise.reject(new TypeError('Failed to fetch'))))();
+      return (answers[url] ?? (() => Promise.reject(new TypeError('Failed to fetch'))))(init);
     }) as typeof fetch, { root: ROOT, kept, network });
     const toasts: string[] = [];
     const notices = network.wording({ toast: (t: string) => void toasts.push(t) } as unknown as Notices);
@@ -143,6 +143,27 @@ describe('HTTP client with kept copies', () => {
     expect(await t.http.send(get(ROOT + 'maintain/mobilecontent/?type=2&lastId=9'))).toMatchObject({ ok: false });
     await turn();
     expect(t.toasts).toEqual([OFFLINE_ACTION]);
+  });
+
+  it('a request that cannot reach the server, while the device claims a network, counts as offline', async () => {
+    const t = setup({});
+    expect(await t.http.send(get(ARTICLE))).toMatchObject({ ok: false, kind: 'transport' });
+    t.notices.toast('无法连接服务器');
+    await turn();
+    expect(t.toasts).toEqual([OFFLINE_ACTION]);
+    expect(t.network.showingKept()).toBe(true);
+    // the next action that needs the server is refused without waiting for it
+    expect(await t.http.send({ url: LOGIN, method: 'POST', data: {} })).toMatchObject({ ok: false, kind: 'transport' });
+    expect(t.sent).toEqual([ARTICLE]);
+  });
+
+  it('a time-out or an error status is no sign of a missing network', async () => {
+    const hang = (init?: RequestInit) =>
+      new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const t = setup({ [LOGIN]: () => answer('', 500), [ARTICLE]: hang });
+    expect(await t.http.send({ url: LOGIN, method: 'POST', data: {} })).toMatchObject({ ok: false, kind: 'status' });
+    expect(await t.http.send({ url: ARTICLE, method: 'GET', timeout: 5 })).toMatchObject({ ok: false, kind: 'timeout' });
+    expect(t.network.online()).toBe(true);
   });
 
   it('shows kept copies while offline and stops when the network returns', async () => {

@@ -92,6 +92,7 @@ export function createHttpClient(
         }
         return strip(result);
       }
+      if (result.kind === 'transport') network.unreachable();
       if (rule.kind === 'answer' && (result.kind === 'transport' || result.kind === 'timeout')) {
         const copy = await kept.answer(url);
         if (copy !== undefined) {

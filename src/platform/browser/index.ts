@@ -25,7 +25,13 @@ export interface BrowserPlatform extends Platform {
 export async function createBrowserPlatform(root: HTMLElement, mount: PageMounter): Promise<BrowserPlatform> {
   const settings = readSettings();
   const log = createLog(import.meta.env?.DEV ?? false);
-  const network = createNetwork();
+  // any answer of the server, even an error status, shows it can be reached
+  const network = createNetwork(window, () =>
+    fetch(settings.rootUrl + 'm/welcome/findColorByPropKey', { method: 'HEAD', cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    ),
+  );
   // while there is no network, a failure's notice says so rather than naming a server fault
   const notices = network.wording(createNotices());
   const windows = createWindowManager(root, mount, log, notices);

@@ -2,6 +2,9 @@ import type { Notices } from '../types';
 
 // Whether the device has a network, and whether what the screens show may be kept copies: while
 // there is no network, or after the server stopped answering and a kept copy stood in for it.
+// navigator.onLine only knows of a missing network interface: a phone in a lift still has one, and
+// a reloaded page may read true with none. A request that could not reach the server counts too,
+// until an answer or a probe gets through again.
 
 export const OFFLINE_ACTION = '当前网络不可用，请稍后再试';
 
@@ -19,6 +22,8 @@ export interface NetworkMonitor extends Network {
   fresh(): void;
   /** a kept copy answered in the server's place */
   kept(): void;
+  /** a request could not reach the server at all */
+  unreachable(): void;
   /**
    * A request failed for want of a network. Whatever its screen shows for it in the same turn says
    * so instead of the screen's own text; with `announce`, a screen that shows nothing gets it too.
@@ -33,10 +38,22 @@ export interface NetworkHost {
   addEventListener(type: 'online' | 'offline', fn: () => void): void;
 }
 
-export function createNetwork(host: NetworkHost = window): NetworkMonitor {
+export const PROBE_MS = 5000;
+
+/**
+ * `probe` tells whether the server can be reached (any answer will do); it runs every `probeMs`
+ * while the last request could not reach it, since no event says when a lift's doors open.
+ */
+export function createNetwork(
+  host: NetworkHost = window,
+  probe: () => Promise<boolean> = async () => false,
+  probeMs = PROBE_MS,
+): NetworkMonitor {
   const listeners: (() => void)[] = [];
   let keptShown = false;
-  const online = () => host.navigator.onLine !== false;
+  let reached = true;
+  let probing: ReturnType<typeof setTimeout> | null = null;
+  const online = () => host.navigator.onLine !== false && reached;
   const showingKept = () => !online() || keptShown;
   let last = showingKept();
   const changed = () => {
@@ -51,8 +68,24 @@ export function createNetwork(host: NetworkHost = window): NetworkMonitor {
       }
     }
   };
+  const stopProbing = () => {
+    if (probing !== null) clearTimeout(probing);
+    probing = null;
+  };
+  const probeLater = () => {
+    if (probing !== null) return;
+    probing = setTimeout(() => {
+      probing = null;
+      if (reached) return;
+      void probe()
+        .catch(() => false)
+        .then((ok) => (ok ? monitor.fresh() : probeLater()));
+    }, probeMs);
+  };
   host.addEventListener('online', () => {
     keptShown = false;
+    reached = true;
+    stopProbing();
     changed();
   });
   host.addEventListener('offline', changed);
@@ -66,6 +99,13 @@ export function createNetwork(host: NetworkHost = window): NetworkMonitor {
     onChange: (fn) => void listeners.push(fn),
     fresh() {
       keptShown = false;
+      reached = true;
+      stopProbing();
+      changed();
+    },
+    unreachable() {
+      reached = false;
+      probeLater();
       changed();
     },
     kept() {
