@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // its main file is a UMD script inside an ES module package: tests take its ES build too
+    server: { deps: { inline: ['@panzoom/panzoom'] } },
   },
 });

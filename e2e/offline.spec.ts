@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
@@ -132,61 +132,73 @@ test('without a network a start keeps the skin of the last one', async ({ page, 
   await expect(notice(page)).toBeVisible();
 });
 
-test('a new build waits while the app runs and takes over at the next start, whole', async ({ page }) => {
+test('a new build takes over once installed: open windows keep their own files, a reload starts the new one whole', async ({ page }) => {
   // a server of its own over a copy of the build, so the test can put a new build in its place
   const dir = mkdtempSync(join(tmpdir(), 'orvane-update-'));
   const dist = join(dir, 'dist');
   cpSync(resolve('dist'), dist, { recursive: true });
   const app = buildServer({ dbFile: join(dir, 'orvane.db'), distDir: dist, settings: { welcome: 'none' }, logger: false });
+  const chunk = readdirSync(join(dist, 'assets')).find((f) => /^NewsDetail-.*\.js$/.test(f))!;
+  const renamed = chunk.replace('NewsDetail-', 'NewsDetail-next');
+  /** the next build: its own document, the article screen under another file name, and so the files that load it */
+  const publishNextBuild = () => {
+    const names = new Map([[chunk, renamed]]);
+    const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const f of scripts) {
+        if (names.has(f) || !Array.from(names.keys()).some((n) => readFileSync(join(dist, 'assets', f), 'utf8').includes(n))) continue;
+        names.set(f, f.replace('-', '-next'));
+        grew = true;
+      }
+    }
+    for (const file of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.(js|html)$/.test(file)) continue;
+      let text = readFileSync(join(dist, file), 'utf8');
+      for (const [from, to] of names) text = text.replaceAll(from, to);
+      writeFileSync(join(dist, file), text);
+    }
+    for (const [from, to] of names) renameSync(join(dist, 'assets', from), join(dist, 'assets', to));
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    writeFileSync(join(dist, 'index.html'), html.replace('<head>', '<head><meta name="orvane-build" content="2">'));
+    const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+    const next = sw.replace(/\{"revision":"[0-9a-f]+","url":"index\.html"\}/, '{"revision":"next-build","url":"index.html"}');
+    expect(next).not.toBe(sw);
+    writeFileSync(join(dist, 'sw.js'), next);
+  };
+  const build = () => page.evaluate(() => document.querySelector('meta[name="orvane-build"]')?.getAttribute('content') ?? null);
+  const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.slice(e.name.lastIndexOf('/') + 1)));
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     await start(page, url);
-    const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name="orvane-build"]')?.getAttribute('content') ?? null);
-    expect(await build(page)).toBeNull();
+    expect(await build()).toBeNull();
+    expect(await loaded()).not.toContain(chunk);
 
-    // the next build: another document, so another revision in the worker's file list
-    const html = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="orvane-build" content="2">');
-    writeFileSync(join(dist, 'index.html'), html);
-    const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-    const next = sw.replace(/\{"revision":"[0-9a-f]+","url":"index\.html"\}/, '{"revision":"next-build","url":"index.html"}');
-    expect(next).not.toBe(sw);
-    writeFileSync(join(dist, 'sw.js'), next);
+    publishNextBuild();
+    // what the app does when it checks for an update: the new worker installs and takes over
+    const changed = page.evaluate(() => new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r())));
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((reg) => reg?.update()));
+    await changed;
 
-    await page.evaluate(async () => {
-      const reg = (await navigator.serviceWorker.getRegistration())!;
-      await reg.update();
-      const worker = reg.installing ?? reg.waiting;
-      if (worker && worker.state !== 'installed')
-        await new Promise<void>((r) => worker.addEventListener('statechange', () => worker.state === 'installed' && r()));
-    });
-    const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
-    expect(await waiting()).toBe(true);
-    expect(await build(page)).toBeNull();
+    // the running window goes on with its own build: its article screen still opens, from a file
+    // the server no longer has
+    expect(await build()).toBeNull();
+    const item = home(page).locator('.news-item').first();
+    await item.click();
+    await expect(win(page, 'newsDetail').locator('.detail-title')).not.toBeEmpty();
+    expect(await loaded()).toContain(chunk);
+    expect(await loaded()).not.toContain(renamed);
 
-    // while a second window of the app is open, a start goes on with the running build
-    const other = await page.context().newPage();
-    await openApp(other, url);
+    // a reload is the new build's, document and files alike
     await page.reload();
     await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
-    expect(await build(page)).toBeNull();
-    expect(await waiting()).toBe(true);
-    await other.close();
-
-    // alone again (once the browser has let the closed window go), the next start is the new
-    // build's, document and files alike
-    await expect
-      .poll(
-        async () => {
-          await page.reload();
-          await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
-          return build(page);
-        },
-        { timeout: 30000 },
-      )
-      .toBe('2');
-    expect(await waiting()).toBe(false);
+    expect(await build()).toBe('2');
+    await home(page).locator('.news-item').first().click();
+    await expect(win(page, 'newsDetail').locator('.detail-title')).not.toBeEmpty();
+    expect(await loaded()).toContain(renamed);
+    expect(await loaded()).not.toContain(chunk);
   } finally {
     app.server.closeAllConnections();
     await app.close();

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { buildServer, dbOf } from '../server/app';
 import { publish } from '../server/publish';
 import { ensureChromium } from './ensure-chromium';
+import { lighthouseSideBySide } from './lighthouse';
 
 // Start-up speed, shipped JavaScript and memory over a day of polling, from a real Chromium
 // against the stand-in server. Prints figures; asserts nothing.
@@ -55,22 +56,28 @@ async function main() {
   const ready: number[] = [];
   const rawStart: number[] = [];
   const rawHome: number[] = [];
-  let js = { bytes: 0, gzip: 0, files: 0 };
+  const sizes = (bodies: Buffer[]) => ({ files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) });
+  let js = sizes([]);
+  let css = sizes([]);
 
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript(NAME_SHIM);
     const page = await context.newPage();
     const scripts: Promise<Buffer | null>[] = [];
+    const styles: Promise<Buffer | null>[] = [];
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+      const kind = res.request().resourceType();
+      if (kind === 'script') scripts.push(res.body().catch(() => null));
+      if (kind === 'stylesheet') styles.push(res.body().catch(() => null));
     });
     await page.goto(url);
     shell.push(await markTime(page, 'show:index'));
     ready.push(await markTime(page, 'event:countDownStart'));
     if (run === 0) {
       const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
-      js = { files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) };
+      js = sizes(bodies);
+      css = sizes((await Promise.all(styles)).filter((b): b is Buffer => !!b));
     }
     // the same requests as plain fetches from the same page
     const raw = await page.evaluate(async () => {
@@ -91,6 +98,41 @@ async function main() {
     });
     rawStart.push(raw.start);
     rawHome.push(raw.home);
+    await context.close();
+  }
+
+  // the step chart: a logged-in user taps "运动历史" on the sports tab; its code loads on that tap
+  const chartDrawn: number[] = [];
+  let statsJs = { bytes: 0, gzip: 0, files: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(NAME_SHIM);
+    await context.addInitScript(() => localStorage.setItem('$currentuser', JSON.stringify({ phoneNum: '13800000000', nickname: '演示用户' })));
+    const page = await context.newPage();
+    await page.goto(url);
+    await markTime(page, 'event:countDownStart');
+    await page.locator('[data-window="index"] [data-tab="sport"]').click();
+    await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
+    const scripts: Promise<Buffer | null>[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+    });
+    chartDrawn.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const t0 = performance.now();
+            const drawn = () =>
+              document.querySelector('[data-window="sports"] [data-drawn]') ? done(performance.now() - t0) : requestAnimationFrame(drawn);
+            document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
+            requestAnimationFrame(drawn);
+          }),
+      ),
+    );
+    if (run === 0) {
+      const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
+      statsJs = { files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) };
+    }
     await context.close();
   }
 
@@ -122,8 +164,7 @@ async function main() {
   const badge = await page.evaluate(() => localStorage.getItem('msg.not.read.num'));
 
   await browser.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  const lighthouse = process.env.BENCH_LIGHTHOUSE === '0' ? null : () => lighthouseSideBySide(executablePath, url);
 
   const m = {
     shell: median(shell),
@@ -138,10 +179,16 @@ async function main() {
   console.log(`  raw fetch of carousels + first news page ${ms(m.rawHome)}`);
   console.log(`  home ready / raw fetch                   ${(m.ready / m.rawHome).toFixed(1)}×`);
   console.log(`  JavaScript for the first screen          ${kb(js.bytes)} (${js.bytes} B), gzip ${kb(js.gzip)} (${js.gzip} B), ${js.files} files`);
+  console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
+  console.log(`  tap on 运动历史 → step chart drawn        ${ms(median(chartDrawn))}`);
   console.log(`  JS heap after start-up                   ${kb(before)}`);
   console.log(`  JS heap after ${POLLS} polls (one day)      ${kb(after)}`);
   console.log(`  heap growth                              ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)}%)`);
   console.log(`  unread messages counted over the day     ${badge ?? 0}`);
+  console.log(`  CSS for the first screen                 ${kb(css.bytes)} (${css.bytes} B), gzip ${kb(css.gzip)} (${css.gzip} B), ${css.files} files`);
+  if (lighthouse) await lighthouse();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
 }
 
 void main();

@@ -20,8 +20,10 @@ import favoriteRoutes from './routes/favorites';
 import mallRoutes from './routes/mall';
 import messageRoutes from './routes/messages';
 import newsRoutes from './routes/news';
+import questionRoutes from './routes/questions';
 import sharingRoutes from './routes/sharing';
 import shellRoutes from './routes/shell';
+import sportsRoutes from './routes/sports';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for a private fresh database. */
@@ -122,10 +124,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(shellRoutes);
   app.register(messageRoutes);
   app.register(newsRoutes);
+  app.register(questionRoutes);
   app.register(accountRoutes);
   app.register(favoriteRoutes);
   app.register(mallRoutes);
   app.register(sharingRoutes);
+  app.register(sportsRoutes);
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   if (existsSync(join(distDir, 'index.html'))) {

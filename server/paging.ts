@@ -18,6 +18,8 @@ export interface ListSource {
   /** Sort column, newest first; ties are broken by `idCol`. */
   sortCol: string;
   idCol: string;
+  /** Further columns of an item beside the news item's, e.g. "x AS status_name". */
+  columns?: string;
 }
 
 export interface NewsItem {
@@ -34,7 +36,8 @@ export interface NewsItem {
 export function newsPage(db: Db, src: ListSource, p: Record<string, string>): Envelope {
   const type = p.type === undefined || p.type === '' ? 1 : int(p.type);
   if (type !== 1 && type !== 2 && type !== 3) return fail('参数错误：type');
-  const select = `SELECT ${src.idCol} AS id, a.title AS news_title, a.img_url AS img_url, a.display_time AS display_time FROM ${src.from}`;
+  const extra = src.columns ? `, ${src.columns}` : '';
+  const select = `SELECT ${src.idCol} AS id, a.title AS news_title, a.img_url AS img_url, a.display_time AS display_time${extra} FROM ${src.from}`;
   const order = `ORDER BY ${src.sortCol} DESC, ${src.idCol} DESC`;
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${src.from} WHERE ${src.where}`).get(...src.args) as { n: number }).n;
   const totalPages = Math.ceil(total / PAGE_SIZE);

@@ -141,22 +141,3 @@ CREATE TABLE IF NOT EXISTS push_clients (
   need_push   INTEGER NOT NULL DEFAULT 1,
   updated_at  INTEGER NOT NULL
 );
-
-CREATE TABLE IF NOT EXISTS gifts (
-  id             INTEGER PRIMARY KEY,
-  title          TEXT NOT NULL,
-  score          INTEGER NOT NULL,
-  thumbnail_url  TEXT NOT NULL,
-  img_url        TEXT NOT NULL,
-  description    TEXT NOT NULL,
-  sort           INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS score_log (
-  id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  gift_id     INTEGER,
-  delta       INTEGER NOT NULL,
-  reason      TEXT NOT NULL,
-  created_at  INTEGER NOT NULL
-);

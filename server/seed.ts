@@ -2,17 +2,13 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth';
 import { articleBody, displayTime, ROOT } from './content';
 import { SUBSYSTEM_SEEDS } from './seeds';
+import { DISTRICTS } from '../src/districts/areas';
 
 export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
 
 /** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
 const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
 const DAY = 86_400_000;
-
-export const DISTRICTS = [
-  '东城区', '西城区', '南湖区', '北山区', '江滨区', '临江区', '青山区', '云溪区', '白沙区', '清河区', '桃源区',
-  '凤凰区', '金湖区', '枫林区', '长宁区', '新安区', '望江区', '石桥区', '梅岭区', '柳湾区', '安平县', '龙泉县',
-];
 
 /** Directory ids the client knows by number, with their sub-directories. */
 const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string]> }> = [
@@ -180,7 +176,8 @@ function districtNews(): Article[] {
     (d: string) => `${d}卫生健康局发布夏季防暑降温提示`,
   ];
   const list: Article[] = [];
-  DISTRICTS.forEach((name, d) => {
+  DISTRICTS.forEach(({ id: district, name }) => {
+    const d = district - 1;
     forms.forEach((form, k) => {
       const id = 3001 + d * 3 + k;
       const title = form(name);
@@ -197,7 +194,7 @@ function districtNews(): Article[] {
         }),
         img: `/news/${id}.png`,
         at: SEED_TIME - (k * 2 + d * 0.1) * DAY,
-        district: d + 1,
+        district,
       });
     });
   });
@@ -224,21 +221,6 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '心理健康', newsId: 1006 },
 ];
 
-const GIFTS: Array<[string, number, string]> = [
-  ['不锈钢保温杯', 80, '容量500毫升，长效保温12小时。\n颜色随机发放。'],
-  ['电子血压计', 600, '上臂式全自动测量，语音播报。'],
-  ['智能体脂秤', 450, '支持体重、体脂率等多项数据测量。'],
-  ['运动手环', 520, '计步、心率、睡眠监测，续航14天。'],
-  ['加厚瑜伽垫', 150, '厚度10毫米，防滑耐磨。'],
-  ['计数跳绳', 60, '电子计数，绳长可调。'],
-  ['护眼台灯', 300, '无频闪，三档色温可调。'],
-  ['医用口罩（50只）', 40, '一次性医用外科口罩，独立包装。'],
-  ['《健康食谱》图书', 90, '四季家常健康菜谱，图文并茂。'],
-  ['家庭急救包', 200, '含创可贴、纱布、绷带、体温计等常用急救用品。'],
-  ['便携计步器', 70, '大屏显示，精准计步。'],
-  ['记忆棉颈枕', 120, '缓解颈部疲劳，适合办公与旅行。'],
-];
-
 export function seed(db: Database): void {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
@@ -259,7 +241,7 @@ export function seed(db: Database): void {
     insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
     d.subs.forEach(([id, name], j) => insertDir.run(id, name, d.id, `/dir/${id}.png`, j));
   });
-  DISTRICTS.forEach((name, k) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(k + 1, name));
+  DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
 
   for (const a of [...newsArticles(), ...activities(), ...districtNews()]) {
     insertArticle.run({
@@ -299,12 +281,6 @@ export function seed(db: Database): void {
   pushed.forEach(([newsId, type, alert], k) => {
     const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;
     insertMessage.run(newsId, title, alert, type, SEED_TIME - (pushed.length - k) * 3600_000);
-  });
-
-  GIFTS.forEach(([title, score, description], k) => {
-    db.prepare(
-      'INSERT INTO gifts (id, title, score, thumbnail_url, img_url, description, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(k + 1, title, score, `/giftthumb/${k + 1}.png`, `/gift/${k + 1}.png`, description, k);
   });
 
   const demo = db

@@ -1,8 +1,6 @@
-import 'vant/lib/index.css';
 import './styles.css';
 import { createApp } from 'vue';
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
-import { takeWaitingUpdate } from './platform/browser/update';
 import { createCoreServices, type CoreServices, type ScreenWindows } from './core/context';
 import { skinOf } from './core/skins';
 import { createMounter } from './mount';
@@ -14,8 +12,6 @@ let platform: BrowserPlatform;
 let core: CoreServices;
 
 async function boot() {
-  // a build installed during an earlier run takes over now, before anything of this one loads
-  if (await takeWaitingUpdate()) return;
   const root = document.getElementById('app')!;
   platform = await createBrowserPlatform(
     root,

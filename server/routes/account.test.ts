@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { dbOf } from '../app';
 import { get, post, qs, testApp } from '../testing';
+import { DEMO_CIRCLE } from '../seed-sports';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -49,7 +50,8 @@ describe('registration and login', () => {
       nickname: '演示用户',
       userName: expect.any(String),
       score: expect.any(Number),
-      department: '',
+      // the demo user is seeded into a circle
+      department: DEMO_CIRCLE,
       password: expect.any(String),
     });
     const credential = ok.resultObject.password;

@@ -1,59 +1,108 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../http';
-import { getOrPost, postOnly, text, type Refusal } from '../route';
+import { getOrPost, postOnly, text, whole, type Refusal } from '../route';
 import { userByPhone } from './account';
 
-/** The exchange is judged by its HTTP status alone. */
-const badRequest: Refusal = (reply, message) => reply.code(400).send(fail(message));
+// Points mall: the gift pages and the exchange of points for a gift.
+//
+// Every refusal here is an error envelope under a 4xx status. The client stores every successful
+// gift page for a week, and may judge an exchange by its HTTP status alone, so a refusal under
+// 200 would be kept as a page, or taken for a done exchange.
+
+const refusal =
+  (status: number): Refusal =>
+  (reply, message) =>
+    reply.code(status).send(fail(message));
+const badRequest = refusal(400);
+
+/** A positive whole number, or empty for the default. */
+const positiveOrEmpty = { type: 'string', pattern: '^\\s*(0*[1-9]\\d{0,8})?\\s*$' } as const;
+
+const MAX_ROWS = 50;
+
+export const EXCHANGE_REFUSED = {
+  unknownGift: 2,
+  wrongPrice: 3,
+  unknownUser: 4,
+  tooFewPoints: 5,
+} as const;
+
+interface GiftRow {
+  id: number;
+  title: string;
+  score: number;
+  thumbnail_url: string | null;
+  img_url: string | null;
+  description: string;
+}
+
+/** The gift record as the client reads it; a gift without a picture has no picture fields at all. */
+function giftRecord(g: GiftRow) {
+  return {
+    id: g.id,
+    title: g.title,
+    score: g.score,
+    ...(g.thumbnail_url ? { thumbnailUrl: g.thumbnail_url } : {}),
+    ...(g.img_url ? { imgUrl: g.img_url } : {}),
+    description: g.description,
+  };
+}
 
 export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  // Gift page: bare { content, last }; `page` counts from 1, and odd values fall back to the defaults.
+  const countGifts = db.prepare('SELECT COUNT(*) AS n FROM gifts');
+  const pageOf = {
+    desc: db.prepare('SELECT * FROM gifts ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?'),
+    asc: db.prepare('SELECT * FROM gifts ORDER BY sort ASC, id ASC LIMIT ? OFFSET ?'),
+  };
+
+  // A bare page, { content, last }; `page` counts from 1.
   getOrPost(app, '/m/gift/list', {
-    fields: { page: text, rows: text, sord: text },
+    fields: { page: positiveOrEmpty, rows: positiveOrEmpty, sord: text },
+    refuse: badRequest,
     handler: async (req) => {
       const p = params(req);
-      const page = Math.max(1, int(p.page) ?? 1);
-      const rows = Math.min(50, Math.max(1, int(p.rows) ?? 10));
-      const dir = (p.sord ?? 'desc').toLowerCase() === 'asc' ? 'ASC' : 'DESC';
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM gifts').get() as { n: number }).n;
-      const content = db
-        .prepare(
-          `SELECT id, title, score, thumbnail_url AS thumbnailUrl, img_url AS imgUrl, description
-           FROM gifts ORDER BY id ${dir} LIMIT ? OFFSET ?`,
-        )
-        .all(rows, (page - 1) * rows);
-      return { content, last: page * rows >= total, number: page - 1, totalPages: Math.ceil(total / rows) };
+      const page = int(p.page) ?? 1;
+      const rows = Math.min(MAX_ROWS, int(p.rows) ?? 10);
+      const order = (p.sord ?? '').trim().toLowerCase() === 'asc' ? 'asc' : 'desc';
+      const total = (countGifts.get() as { n: number }).n;
+      const content = (pageOf[order].all(rows, (page - 1) * rows) as GiftRow[]).map(giftRecord);
+      return { content, last: page * rows >= total };
     },
   });
 
-  // The client only looks at the HTTP status here, so a refusal is a 4xx with the envelope.
+  const giftById = db.prepare('SELECT id, title, score FROM gifts WHERE id = ?');
+  // One statement decides: two exchanges racing for the same points can never both pass the test.
+  const spend = db.prepare('UPDATE users SET score = score - @price WHERE id = @user AND score >= @price RETURNING score');
+  const logSpend = db.prepare(
+    'INSERT INTO score_log (user_id, gift_id, delta, reason, created_at) VALUES (@user, @gift, @delta, @reason, @at)',
+  );
+  const exchange = db.transaction((user: number, gift: { id: number; title: string; score: number }, at: number) => {
+    const row = spend.get({ price: gift.score, user }) as { score: number } | undefined;
+    if (!row) return null;
+    logSpend.run({ user, gift: gift.id, delta: -gift.score, reason: `兑换 ${gift.title}`, at });
+    return row.score;
+  });
+
   postOnly(app, '/m/personalScoreLog/exchange', {
-    fields: { phoneNum: text, giftId: text },
+    fields: { phoneNum: text, giftId: whole, score: whole, nickName: text, title: text },
     refuse: badRequest,
     handler: async (req, reply) => {
       const p = params(req);
-      const u = userByPhone(db, (p.phoneNum ?? '').trim());
-      if (!u) return badRequest(reply, '请先登录');
-      const gift = db.prepare('SELECT id, score, title FROM gifts WHERE id = ?').get(int(p.giftId) ?? -1) as
-        | { id: number; score: number; title: string }
-        | undefined;
-      if (!gift) return reply.code(404).send(fail('礼品不存在'));
-      const done = db.transaction(() => {
-        const r = db.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(gift.score, u.id, gift.score);
-        if (r.changes === 0) return false;
-        db.prepare('INSERT INTO score_log (user_id, gift_id, delta, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          u.id,
-          gift.id,
-          -gift.score,
-          `兑换 ${gift.title}`,
-          app.now(),
-        );
-        return true;
-      })();
-      if (!done) return reply.code(409).send(fail('当前积分不足，不能兑换此礼品！'));
-      return ok({ score: u.score - gift.score }, '兑换成功，请联系管理员！');
+      const giftId = int(p.giftId);
+      const gift = giftId === undefined ? undefined : (giftById.get(giftId) as { id: number; title: string; score: number } | undefined);
+      if (!gift) return reply.code(404).send(fail('礼品不存在', EXCHANGE_REFUSED.unknownGift));
+      // the client sends the price it showed; a price changed since then needs a fresh look first
+      if (int(p.score) !== gift.score) {
+        return reply.code(409).send(fail('礼品积分已变更，请刷新后再兑换', EXCHANGE_REFUSED.wrongPrice));
+      }
+      const user = userByPhone(db, (p.phoneNum ?? '').trim());
+      if (!user) return reply.code(404).send(fail('用户不存在，请重新登录', EXCHANGE_REFUSED.unknownUser));
+      const balance = exchange.immediate(user.id, gift, app.now());
+      if (balance === null) return reply.code(409).send(fail('当前积分不足，不能兑换此礼品！', EXCHANGE_REFUSED.tooFewPoints));
+      req.log.info({ user: user.id, gift: gift.id, balance }, '积分兑换');
+      return ok({ score: balance, giftId: gift.id }, '兑换成功，请联系管理员！');
     },
   });
 }

@@ -46,6 +46,9 @@ describe('malformed parameters', () => {
     const exchange = await app.inject(form('/m/personalScoreLog/exchange', `phoneNum=${PHONE}&giftId=1&constructor=x`));
     expect(exchange.statusCode).toBe(400);
     expect(exchange.json()).toEqual({ resultCode: 1, resultMessage: '参数错误：constructor', resultObject: null });
+    // a gift page refused under 200 would be stored by the client as a page
+    const gifts = await app.inject('/m/gift/list?page=x&rows=y');
+    expect([gifts.statusCode, gifts.json()]).toEqual([400, { resultCode: 1, resultMessage: '参数错误：page', resultObject: null }]);
   });
 
   // Values the handlers read with a default or a refusal of their own must still reach them.
@@ -58,7 +61,7 @@ describe('malformed parameters', () => {
     ['a lastTime that is not a number is a first poll', '/m/pushmsg/list?lastTime=null', (b) => expect(Object.keys(b)).toEqual(['lastTime'])],
     ['an odd news id is simply not collected', `/m/favorite/iscollect?phonenum=${PHONE}&newsid=x`, (b) => expect(b.resultMessage).toBe('未收藏')],
     ['signed out with no news id: sign in first', form('/m/favorite/add', 'phonenum=&newsid=&userid='), (b) => expect(b.resultMessage).toBe('未登录，请登录之后收藏。')],
-    ['odd gift paging falls back to the defaults', '/m/gift/list?page=x&rows=y', (b) => expect(b.number).toBe(0)],
+    ['empty gift paging values mean the first page of ten', '/m/gift/list?page=&rows=', (b) => expect(b.content).toHaveLength(10)],
     ['an odd activity id is an ended activity', form('/m/activity/join', 'name=a&phone=13912345678&newsId=x'), (b) => expect(b).toEqual({ flag: false, msg: '活动不存在或已结束' })],
   ])('%s', async (_name, request, check) => {
     const res = await app.inject(request);

@@ -3,6 +3,7 @@ import { escapeHtml, withRoot } from '../content';
 import { attachment } from '../files';
 import { int, rootOf } from '../http';
 import { picture } from '../pictures';
+import { questionSharePage } from '../questions';
 import { fieldsSchema, text } from '../route';
 
 function html(title: string, body: string): string {
@@ -77,7 +78,12 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   };
   const shared = articlePage(['news', 'activity']);
   const district = articlePage(['district']);
-  app.get<{ Params: { id: string } }>('/m/display/share/:id', pathOf('id'), async (req, reply) => shared(req.params.id, reply, rootOf(req)));
+  app.get<{ Params: { id: string } }>('/m/display/share/:id', pathOf('id'), async (req, reply) => {
+    // questions share this address; their ids never name an article
+    const question = questionSharePage(db, int(req.params.id), rootOf(req));
+    if (question) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html(question.title, question.body));
+    return shared(req.params.id, reply, rootOf(req));
+  });
   app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, rootOf(req)));
 
   app.get('/m/display/appshare', async (req, reply) => {

@@ -7,7 +7,10 @@ export interface SkinInfo {
   name: 'default' | 'pink' | 'red';
   /** status bar, active tab label, title bars */
   color: string;
-  /** unread message titles, links and accents inside screens */
+  /**
+   * the nearest darker shade of the skin colour that carries text at 4.5:1 (on white and on the
+   * tab bar's #F2F2F2, and white text on it): title bars, links, accents inside screens
+   */
   accent: string;
   tabIcons: Record<'home' | 'hot' | 'area' | 'sport' | 'me', string>;
   scanIcon: string;
@@ -30,7 +33,7 @@ export const SKINS: Record<SkinSuffix, SkinInfo> = {
     suffix: '',
     name: 'default',
     color: '#55adc9',
-    accent: '#55adc9',
+    accent: '#2d778f',
     tabIcons: { home: 'home.png', hot: 'hot.png', area: 'area.png', sport: 'sport_active.png', me: 'me.png' },
     scanIcon: ICONS + 'ma.png',
     messageIcon: ICONS + 'message.png',
@@ -42,7 +45,7 @@ export const SKINS: Record<SkinSuffix, SkinInfo> = {
     suffix: '_pink',
     name: 'pink',
     color: '#FD73A7',
-    accent: '#FD73A7',
+    accent: '#db0354',
     tabIcons: {
       home: 'home-pink.png',
       hot: 'hot-pink.png',
@@ -60,7 +63,7 @@ export const SKINS: Record<SkinSuffix, SkinInfo> = {
     suffix: '_red',
     name: 'red',
     color: 'red',
-    accent: '#e02020',
+    accent: '#d91e1e',
     tabIcons: { home: 'home_red.png', hot: 'hot_red.png', area: 'area_red.png', sport: 'sport_active_red.png', me: 'me_red.png' },
     scanIcon: ICONS + 'ma_red.png',
     messageIcon: ICONS + 'message_red.png',

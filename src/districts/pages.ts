@@ -1,4 +1,6 @@
 import type { PageDef } from '../page-def';
-import { plainPage } from '../shell/plain';
 
-export const districtPages: PageDef[] = [plainPage('map/area_map', '区县'), plainPage('map/metroareas', '区县')];
+export const districtPages: PageDef[] = [
+  { base: 'map/area_map', load: () => import('./AreaMap.vue') },
+  { base: 'map/metroareas', load: () => import('./MetroAreas.vue') },
+];

@@ -1,4 +1,6 @@
 import type { PageDef } from '../page-def';
-import { plainPage } from '../shell/plain';
 
-export const mallPages: PageDef[] = [plainPage('mall/list', '积分商城'), plainPage('mall/detail', '礼品详情')];
+export const mallPages: PageDef[] = [
+  { base: 'mall/list', load: () => import('./GiftList.vue') },
+  { base: 'mall/detail', load: () => import('./GiftDetail.vue') },
+];

@@ -6,7 +6,7 @@ import { openWindow } from '../core/windows';
 import { splitPage } from '../core/skins';
 
 type DetailRole = Extract<WindowId, 'newsDetail' | 'activityDetail' | 'districtnewsdetail'>;
-import { createShareSheet } from '../sharing/share-sheet';
+import { createShareSheet, type ShareSheet } from '../sharing/share-sheet';
 import { showExternalPage } from '../sharing/viewer';
 import { privacyInterceptor } from '../shell/privacy';
 import { classifyLink, layoutArticle, percentOf, resolveAddress } from './article-layout';
@@ -15,7 +15,7 @@ import { windowRef, type WindowId } from '../core/registry';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The three detail screens: news, activity and district news. One controller; the screens
-// differ only in the table below.
+// differ only in the table below. The share entry and the article's taps serve the question detail too.
 
 export type DetailKind = 'news' | 'activity' | 'district';
 
@@ -107,7 +107,6 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     images: [] as string[],
     /** bumped on every shown article: the view scrolls to the top */
     scrollToken: 0,
-    sharing: false,
   });
 
   function showDetail(id: unknown, parentId?: unknown) {
@@ -128,9 +127,7 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
   function onAnswer(id: unknown, parentId: unknown, answer: unknown) {
     const a = readDetailAnswer(answer);
     if (!a.ok) {
-      notices.closeWaiting();
-      notices.toast('新闻已不存在');
-      if (typeof parentId === 'string' && parentId) ctx.windows.run(windowRef('index_body', parentId), 'removeLi', asItemId(id));
+      reportGone(ctx, id, parentId);
       return;
     }
     state.scrollToken++;
@@ -153,51 +150,101 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     ctx.windows.show(ctx.id);
   }
 
-  // ------------------------------------------------------------ share entry
+  const share = createShareEntry(ctx, sheet, config.collect, () => ({ link: state.shareLink, title: state.shareTitle, id: state.currentId }));
+  const article = createArticleActions(ctx, () => state.images, deps, {
+    privacyGate: ctx.skin.features.privacyGate,
+    attachments: true,
+  });
 
-  function share() {
+  // ------------------------------------------------------------ sign-up
+
+  function signUp() {
+    if (!config.signUp) return;
+    const extras = { newsId: state.currentId, title: state.activityTitle };
+    if (ctx.windows.get('partin')) {
+      // a reused sign-up window takes this activity, not the one it was opened for
+      ctx.windows.run('partin', 'setActivity', asItemId(extras.newsId), extras.title);
+      ctx.windows.show('partin');
+      return;
+    }
+    openWindow(ctx, 'partin', { top: 0, bottom: 0, waiting: false, extras });
+  }
+
+  ctx.expose(ctx.id as DetailRole, { showDetail });
+
+  return { state, sheet, showDetail, share, ...article, signUp };
+}
+
+export type Detail = ReturnType<typeof createDetail>;
+
+// ---------------------------------------------------------------- shared with the question detail
+
+/** the item is gone: toast, and the list that opened it drops it */
+export function reportGone(ctx: ScreenContext, id: unknown, parentId: unknown) {
+  ctx.platform.notices.closeWaiting();
+  ctx.platform.notices.toast('新闻已不存在');
+  if (typeof parentId === 'string' && parentId) ctx.windows.run(windowRef('index_body', parentId), 'removeLi', asItemId(id));
+}
+
+export interface SharedItem {
+  link: string;
+  title: string;
+  id: unknown;
+}
+
+/**
+ * The header's share entry. Where the item can be collected, a logged-in user's sheet waits for
+ * the collect state, so that "收藏" is offered only for an item not yet collected.
+ */
+export function createShareEntry(ctx: ScreenContext, sheet: ShareSheet, collect: boolean, current: () => SharedItem) {
+  const { notices } = ctx.platform;
+  let asking = false;
+  return function share() {
     const user = ctx.app.getCurrentUser();
     const appImg = ctx.platform.local.getItem(LOCAL_KEYS.appImg) ?? '';
-    const open = (collect: boolean) =>
-      sheet.shareHref(
-        state.shareLink,
-        appImg,
-        state.shareTitle,
-        '',
-        collect,
-        state.currentId as string | number,
-        user.id,
-        user.phoneNum,
-      );
-    if (!config.collect || !isLoggedIn(user)) {
+    const item = current();
+    const open = (offer: boolean) =>
+      sheet.shareHref(item.link, appImg, item.title, '', offer, item.id as string | number, user.id, user.phoneNum);
+    if (!collect || !isLoggedIn(user)) {
       open(false);
       return;
     }
-    if (state.sharing) return;
-    state.sharing = true;
+    if (asking) return;
+    asking = true;
     ctx.request(ctx.api('m/favorite/iscollect'), {
       type: 'get',
       dataType: 'json',
       timeout: SETTINGS.shortTimeout,
-      data: { phonenum: user.phoneNum, newsid: state.currentId },
+      data: { phonenum: user.phoneNum, newsid: item.id },
       success: (answer: unknown) => {
-        state.sharing = false;
+        asking = false;
         // collected when the answer succeeds; any other answer means not yet
         open(!succeeded(answer));
       },
       error: () => {
-        state.sharing = false;
+        asking = false;
         notices.toast('无法连接服务器');
       },
     });
-  }
+  };
+}
 
-  // ------------------------------------------------------------ images
+export interface ArticleRules {
+  /** a long press on a picture asks for privacy consent first */
+  privacyGate: boolean;
+  /** links to attachments download and open the file; otherwise they are ordinary links */
+  attachments: boolean;
+}
+
+/** what an article body does with taps and long presses on its pictures and links */
+export function createArticleActions(ctx: ScreenContext, images: () => readonly string[], deps: DetailDeps, rules: ArticleRules) {
+  const { notices } = ctx.platform;
 
   function previewImage(index: number) {
-    if (!state.images.length) return;
-    const start = Math.min(Math.max(0, Math.floor(index) || 0), state.images.length - 1);
-    deps.preview?.([...state.images], start);
+    const all = images();
+    if (!all.length) return;
+    const start = Math.min(Math.max(0, Math.floor(index) || 0), all.length - 1);
+    deps.preview?.([...all], start);
   }
 
   function saveImage(url: string) {
@@ -215,9 +262,9 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
   }
 
   function longPressImage(index: number) {
-    const url = state.images[index];
+    const url = images()[index];
     if (!url) return;
-    if (ctx.skin.features.privacyGate && !privacyInterceptor(ctx)) return;
+    if (rules.privacyGate && !privacyInterceptor(ctx)) return;
     notices.actionSheet({ title: '操作', cancel: '取消', actions: ['保存图片到相册'] }).then(
       (chosen) => {
         if (chosen === 0) saveImage(url);
@@ -225,8 +272,6 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
       (err) => ctx.log('操作菜单失败', String(err)),
     );
   }
-
-  // ------------------------------------------------------------ links and attachments
 
   function downloadWgt(url: string) {
     const fail = () => {
@@ -274,12 +319,14 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
   /** a tap on a link of the article; the view never lets the document follow one itself */
   function tapLink(rawHref: string) {
     const href = /^tel:/i.test(rawHref) ? rawHref : resolveAddress(rawHref, ctx.rootUrl());
-    switch (classifyLink(href)) {
+    let kind = classifyLink(href);
+    if (kind === 'attachment' && !rules.attachments) kind = 'web';
+    switch (kind) {
       case 'tel':
         ctx.platform.device.dial(decodeURIComponent(href.slice(4)));
         break;
       case 'attachment':
-        if (ctx.skin.features.privacyGate) privacyInterceptor(ctx, downloadWgt as (...a: unknown[]) => unknown, [href]);
+        if (rules.privacyGate) privacyInterceptor(ctx, downloadWgt as (...a: unknown[]) => unknown, [href]);
         else downloadWgt(href);
         break;
       case 'web':
@@ -291,23 +338,5 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     }
   }
 
-  // ------------------------------------------------------------ sign-up
-
-  function signUp() {
-    if (!config.signUp) return;
-    const extras = { newsId: state.currentId, title: state.activityTitle };
-    if (ctx.windows.get('partin')) {
-      // a reused sign-up window takes this activity, not the one it was opened for
-      ctx.windows.run('partin', 'setActivity', asItemId(extras.newsId), extras.title);
-      ctx.windows.show('partin');
-      return;
-    }
-    openWindow(ctx, 'partin', { top: 0, bottom: 0, waiting: false, extras });
-  }
-
-  ctx.expose(ctx.id as DetailRole, { showDetail });
-
-  return { state, sheet, showDetail, share, previewImage, longPressImage, tapLink, downloadWgt, signUp };
+  return { previewImage, longPressImage, tapLink, downloadWgt };
 }
-
-export type Detail = ReturnType<typeof createDetail>;

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
 import { windowRef } from '../core/registry';
-import { createNewsPaging, type Load, type NewsItem, type PagingConfig } from './paging';
+import { createNewsPaging, loadData, type Load, type NewsItem, type PagingConfig } from './paging';
 import { createListRefresh } from './refresh';
 import { asItemId } from '../core/read';
 import { LOCAL_KEYS, SETTINGS, type LocalKey } from '../core/keys';
@@ -32,7 +32,7 @@ export function freeWindowId(ctx: ScreenContext, name: string): string {
 // ---------------------------------------------------------------- containers
 
 export interface ContainerConfig {
-  list: 'list_hot' | 'list_news' | 'listfordistrict';
+  list: 'list_hot' | 'list_news' | 'listfordistrict' | 'list_questions';
   /** the district container names its list's directory by `districtid` and its title by `title` */
   district: boolean;
 }
@@ -41,6 +41,8 @@ export const CONTAINERS: Record<string, ContainerConfig> = {
   'news/list_home': { list: 'list_hot', district: false },
   'news/list_home_news': { list: 'list_news', district: false },
   'news/list_home_district': { list: 'listfordistrict', district: true },
+  // the questions' container: its list needs no directory
+  'news/question_parent': { list: 'list_questions', district: false },
 };
 
 export function createDirectoryContainer(ctx: ScreenContext) {
@@ -113,7 +115,7 @@ export function listPagingConfig(
   return {
     request: (load: Load) => ({
       url: ctx.api(config.pageUrl(directoryId)),
-      data: load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 },
+      data: loadData(load),
       timeout: SETTINGS.listTimeout,
     }),
     merge: 'dedupe',

@@ -5,7 +5,7 @@ import { numberOf } from '../core/read';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createHomeCarousels, emptyCarousel, type CarouselItem } from './home-carousels';
 import { builtInButtons, createMainButtons, type MainButton } from './main-buttons';
-import { createNewsPaging, type NewsItem } from './paging';
+import { createNewsPaging, loadData, type NewsItem } from './paging';
 import { createListRefresh } from './refresh';
 
 // The home tab's scrolling content: carousels, main buttons, entry blocks and the home list.
@@ -51,7 +51,7 @@ export function createHomeBody(ctx: ScreenContext) {
   const paging = createNewsPaging<NewsItem>(ctx, {
     request: (load) => ({
       url: ctx.api('maintain/mobilecontent/'),
-      data: load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 },
+      data: loadData(load),
       timeout: SETTINGS.listTimeout,
     }),
     onPullDownDone: () => refresh.stamp(),

@@ -1,5 +1,4 @@
 import type { PageDef } from '../page-def';
-import { plainPage } from '../shell/plain';
 
 export const newsPages: PageDef[] = [
   { base: 'news/list_home', load: () => import('./DirectoryContainer.vue') },
@@ -13,9 +12,8 @@ export const newsPages: PageDef[] = [
   { base: 'news/districtnewsdetail', load: () => import('./NewsDetail.vue') },
   { base: 'news/partin', load: () => import('./Partin.vue') },
   { base: 'index_body', load: () => import('./HomeBody.vue') },
-  // questions and answers come later; the pink home button already leads here
-  plainPage('news/question_parent', '健康问答'),
-  plainPage('news/list_questions', '你问我答'),
-  plainPage('news/question', '问题详情'),
-  plainPage('news/ask', '提问'),
+  { base: 'news/question_parent', load: () => import('./DirectoryContainer.vue') },
+  { base: 'news/list_questions', load: () => import('./QuestionList.vue') },
+  { base: 'news/question', load: () => import('./QuestionDetail.vue') },
+  { base: 'news/ask', load: () => import('./Ask.vue') },
 ];

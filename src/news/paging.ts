@@ -36,6 +36,8 @@ export interface NewsPage<T> {
   content: T[];
   number: number;
   totalPages: number;
+  /** a bare page that says outright whether it is the last one */
+  last?: boolean;
 }
 
 export type LoadType = 1 | 2 | 3;
@@ -46,10 +48,14 @@ export interface Load {
   lastId?: string | number;
 }
 
+/** the query of a load: `lastId` for a pull-down, else `pageIndex` */
+export const loadData = (load: Load): Record<string, unknown> =>
+  load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 };
+
 export interface PagingConfig<T extends NewsItem> {
-  request(load: Load): { url: string; data: Record<string, unknown>; timeout?: number };
-  /** the page of a successful answer, null for a failed one */
-  readPage?(answer: unknown): NewsPage<T> | null;
+  request(load: Load): { url: string; data: Record<string, unknown>; timeout?: number; extend?: string[] };
+  /** the page of a successful answer, null for a failed one; `load` for answers that carry no page number */
+  readPage?(answer: unknown, load: Load): NewsPage<T> | null;
   /** whether a pull-up answer ends the paging */
   isEnd?(page: NewsPage<T>): boolean;
   /** how a page joins the shown items; default: skip ids already shown */
@@ -151,13 +157,14 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
       data: req.data,
       dataType: 'json',
       timeout: req.timeout,
+      extend: req.extend,
       success(answer: unknown) {
         try {
           config.onAnswer?.(answer, load.type);
         } catch (e) {
           ctx.log('列表应答处理异常', String(e));
         }
-        const page = readPage(answer);
+        const page = readPage(answer, load);
         if (!page) {
           end(load.type);
           return;

@@ -1,8 +1,7 @@
 import type { PageDef } from '../page-def';
-import { plainPage } from '../shell/plain';
 
 export const sportsPages: PageDef[] = [
-  plainPage('sports/steps_home', '运动'),
-  plainPage('sports/socialRank', '排行榜'),
-  plainPage('sports/myStatics', '运动历史'),
+  { base: 'sports/steps_home', load: () => import('./StepsHome.vue') },
+  { base: 'sports/socialRank', load: () => import('./SocialRank.vue') },
+  { base: 'sports/myStatics', load: () => import('./MyStatics.vue') },
 ];

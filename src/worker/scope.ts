@@ -21,7 +21,7 @@ export interface WorkerScope {
   skipWaiting(): Promise<void>;
   /** the build's file list, written in by the build */
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  addEventListener(type: 'message', fn: (e: WorkerEvent & { data: unknown; ports: readonly MessagePort[] }) => void): void;
+  addEventListener(type: 'install', fn: (e: WorkerEvent) => void): void;
   addEventListener(type: 'push', fn: (e: WorkerEvent & { data: { json(): unknown; text(): string } | null }) => void): void;
   addEventListener(type: 'notificationclick', fn: (e: WorkerEvent & { notification: Notification }) => void): void;
 }

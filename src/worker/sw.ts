@@ -1,4 +1,4 @@
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
@@ -13,29 +13,46 @@ declare const self: WorkerScope;
 
 // -------------------------------------------------------------- the client, one build at a time
 
-// Every file of this build, fetched whole before this worker takes over. A new build installs
-// beside the running one and waits: no automatic skipWaiting, so a running window never gets the
-// files of another build. It takes over when no window of the app is open any more, or at the
-// next start when that start's window is the only one (the page asks, below).
+// A window keeps the build it started with: its document names that build's files, and a new
+// worker serves them from the copies made here, even once the server has only the next build's.
+// A start (or reload) takes the document, and so every file, from the newest build alone.
+const BUILD_FILES = 'orvane-build-files-';
+const KEPT_BUILDS = 2;
+const assets = () => new URL('assets/', self.registration.scope).href;
+
+async function keepRunningBuild() {
+  const live = await caches.open(cacheNames.precache);
+  const keys = (await live.keys()).filter((r) => r.url.startsWith(assets()));
+  if (!keys.length) return;
+  const copy = await caches.open(BUILD_FILES + String(Date.now()));
+  for (const key of keys) {
+    const res = await live.match(key);
+    if (res) await copy.put(key, res);
+  }
+  const older = (await caches.keys()).filter((n) => n.startsWith(BUILD_FILES)).sort().reverse().slice(KEPT_BUILDS);
+  await Promise.all(older.map((n) => caches.delete(n)));
+}
+
+// before the precache below writes the new build's files, so the copies are the running build's
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepRunningBuild().catch(() => undefined).then(() => self.skipWaiting()));
+});
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The first install has no build before it: the window that installed it is served by it at
-// once, so the pictures it has shown are there if the network goes in this very run.
 clientsClaim();
 
-self.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown } | null;
-  if (data?.type !== 'take-over') return;
-  const reply = (taken: boolean) => event.ports[0]?.postMessage({ taken });
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      if (windows.length > 1) return reply(false);
-      // the page waits for this worker to claim it; activation itself may take a moment
-      reply(true);
-      await self.skipWaiting();
-    }),
-  );
-});
+// a file of a build still running in some window, no longer in the precache
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && url.href.startsWith(assets()),
+  async ({ request }) => {
+    for (const name of (await caches.keys()).filter((n) => n.startsWith(BUILD_FILES)).sort().reverse()) {
+      const hit = await (await caches.open(name)).match(request, { ignoreSearch: true });
+      if (hit) return hit;
+    }
+    return fetch(request);
+  },
+);
 
 // -------------------------------------------------------------- kept pictures, without a network
 

@@ -157,6 +157,25 @@ describe('HTTP client with kept copies', () => {
     expect(t.sent).toEqual([ARTICLE]);
   });
 
+  it('one request that fails while the server still answers keeps its screen\'s own text', async () => {
+    const host = Object.assign(new EventTarget(), { navigator: { onLine: true } });
+    const network = createNetwork(host, async () => true);
+    const sent: string[] = [];
+    const http = createHttpClient(1000, ((url: string) => {
+      sent.push(url);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    }) as typeof fetch, { root: ROOT, kept: { keepAnswer: async () => undefined, answer: async () => undefined, dropAnswer: async () => undefined, keepPicture: async () => undefined }, network });
+    const toasts: string[] = [];
+    const notices = network.wording({ toast: (t: string) => void toasts.push(t) } as unknown as Notices);
+    expect(await http.send({ url: LOGIN, method: 'POST', data: {} })).toMatchObject({ ok: false, kind: 'transport' });
+    notices.toast('登录失败:无法连接服务器');
+    await turn();
+    expect(toasts).toEqual(['登录失败:无法连接服务器']);
+    expect(network.online()).toBe(true);
+    await http.send({ url: LOGIN, method: 'POST', data: {} });
+    expect(sent).toEqual([LOGIN, LOGIN]);
+  });
+
   it('a time-out or an error status is no sign of a missing network', async () => {
     const hang = (init?: RequestInit) =>
       new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));

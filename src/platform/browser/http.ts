@@ -92,7 +92,7 @@ export function createHttpClient(
         }
         return strip(result);
       }
-      if (result.kind === 'transport') network.unreachable();
+      if (result.kind === 'transport') await network.confirmGone();
       if (rule.kind === 'answer' && (result.kind === 'transport' || result.kind === 'timeout')) {
         const copy = await kept.answer(url);
         if (copy !== undefined) {

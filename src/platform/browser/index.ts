@@ -4,7 +4,7 @@ import { createDevice } from './device';
 import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
 import { browserKeptDeps, createKept, keepShownPictures } from './kept';
-import { createNetwork, type Network } from './network';
+import { createNetwork, PROBE_TIMEOUT_MS, type Network } from './network';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { createPush } from './push';
@@ -27,7 +27,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   const log = createLog(import.meta.env?.DEV ?? false);
   // any answer of the server, even an error status, shows it can be reached
   const network = createNetwork(window, () =>
-    fetch(settings.rootUrl + 'm/welcome/findColorByPropKey', { method: 'HEAD', cache: 'no-store' }).then(
+    fetch(settings.rootUrl + 'm/welcome/findColorByPropKey', { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }).then(
       () => true,
       () => false,
     ),

@@ -62,6 +62,22 @@ describe('the network as the client sees it', () => {
     expect(network.online()).toBe(false);
   });
 
+  it('a failed request asks the server once more: gone only when that fails too, one probe for requests failing together', async () => {
+    let up = true;
+    const probe = vi.fn(async () => up);
+    const network = createNetwork(host(true), probe, 1000);
+    expect(await network.confirmGone()).toBe(false);
+    expect(network.online()).toBe(true);
+    up = false;
+    expect(await Promise.all([network.confirmGone(), network.confirmGone()])).toEqual([true, true]);
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect(network.online()).toBe(false);
+    // once known to be gone, no asking until a probe or an answer says otherwise
+    expect(await network.confirmGone()).toBe(true);
+    expect(probe).toHaveBeenCalledTimes(2);
+    network.fresh();
+  });
+
   it('without a network interface it is offline whatever the last request did', () => {
     const h = host(false);
     const network = createNetwork(h, async () => true, 1000);

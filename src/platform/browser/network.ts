@@ -22,8 +22,13 @@ export interface NetworkMonitor extends Network {
   fresh(): void;
   /** a kept copy answered in the server's place */
   kept(): void;
-  /** a request could not reach the server at all */
+  /** the server can no longer be reached */
   unreachable(): void;
+  /**
+   * A request could not reach the server: asks once more at once, so that one failing request
+   * with the server still there keeps its screen's own text. True when the network is gone.
+   */
+  confirmGone(): Promise<boolean>;
   /**
    * A request failed for want of a network. Whatever its screen shows for it in the same turn says
    * so instead of the screen's own text; with `announce`, a screen that shows nothing gets it too.
@@ -39,6 +44,8 @@ export interface NetworkHost {
 }
 
 export const PROBE_MS = 5000;
+/** a probe that has had no answer by then counts as none */
+export const PROBE_TIMEOUT_MS = 3000;
 
 /**
  * `probe` tells whether the server can be reached (any answer will do); it runs every `probeMs`
@@ -68,6 +75,11 @@ export function createNetwork(
       }
     }
   };
+  let asking: Promise<boolean> | null = null;
+  const ask = () =>
+    (asking ??= probe()
+      .catch(() => false)
+      .finally(() => (asking = null)));
   const stopProbing = () => {
     if (probing !== null) clearTimeout(probing);
     probing = null;
@@ -77,9 +89,7 @@ export function createNetwork(
     probing = setTimeout(() => {
       probing = null;
       if (reached) return;
-      void probe()
-        .catch(() => false)
-        .then((ok) => (ok ? monitor.fresh() : probeLater()));
+      void ask().then((ok) => (ok ? monitor.fresh() : probeLater()));
     }, probeMs);
   };
   host.addEventListener('online', () => {
@@ -107,6 +117,12 @@ export function createNetwork(
       reached = false;
       probeLater();
       changed();
+    },
+    async confirmGone() {
+      if (!online()) return true;
+      if (await ask()) return false;
+      monitor.unreachable();
+      return true;
     },
     kept() {
       keptShown = true;

@@ -1,5 +1,12 @@
 import { createApp, h, ref } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+// the toast's styles without the icon font: these toasts show text and the spinner only, and the
+// font would be most of the first screen's CSS
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { ActionSheetOptions, Notices } from '../types';
 
 // dialogs and sheets are not needed for the first screen: load them on first use

@@ -1,44 +1,42 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { takeWaitingUpdate } from './update';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFound } from './update';
 
-/** a container whose waiting worker answers the take-over request as told */
-function container(opts: { controller?: boolean; waiting?: boolean; answer?: boolean | null }) {
-  const target = new EventTarget();
-  const asked: unknown[] = [];
-  const waiting = {
-    postMessage(message: unknown, ports: MessagePort[]) {
-      asked.push(message);
-      if (opts.answer === null || opts.answer === undefined) return;
-      ports[0].postMessage({ taken: opts.answer });
-      if (opts.answer) setTimeout(() => target.dispatchEvent(new Event('controllerchange')), 0);
-    },
-  } as unknown as ServiceWorker;
-  const c = Object.assign(target, {
-    controller: opts.controller === false ? null : ({} as ServiceWorker),
-    getRegistration: async () => ({ waiting: opts.waiting === false ? null : waiting }),
-  });
-  return { c, asked };
+function worker() {
+  const w = Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState });
+  const to = (state: ServiceWorkerState) => {
+    w.state = state;
+    w.dispatchEvent(new Event('statechange'));
+  };
+  return { w: w as unknown as ServiceWorker, to };
 }
 
-describe('a waiting build at the start', () => {
-  it('takes over when this is the only window, and the page loads again from it', async () => {
-    const { c, asked } = container({ answer: true });
-    const reload = vi.fn();
-    expect(await takeWaitingUpdate(c, reload, 500)).toBe(true);
-    expect(asked).toEqual([{ type: 'take-over' }]);
-    expect(reload).toHaveBeenCalledOnce();
+afterEach(() => vi.useRealTimers());
+
+describe('an update found by the check', () => {
+  it.each(['installed', 'activated', 'redundant'] as const)('is waited for until it is %s', async (state) => {
+    const { w, to } = worker();
+    let done = false;
+    const wait = installFound({ installing: w }, 1000).then(() => (done = true));
+    to('installing');
+    await Promise.resolve();
+    expect(done).toBe(false);
+    to(state);
+    await wait;
+    expect(done).toBe(true);
   });
 
-  it.each([
-    ['another window of the app is open', { answer: false }],
-    ['the waiting worker does not answer', { answer: null }],
-    ['nothing is waiting', { waiting: false }],
-    ['no worker serves the page yet', { controller: false }],
-  ])('starts the running build when %s', async (_what, opts) => {
-    const { c } = container(opts);
-    const reload = vi.fn();
-    expect(await takeWaitingUpdate(c, reload, 50)).toBe(false);
-    expect(reload).not.toHaveBeenCalled();
+  it('is not waited for when nothing installs, nor longer than the limit', async () => {
+    await installFound(undefined);
+    await installFound({ installing: null });
+    vi.useFakeTimers();
+    const { w } = worker();
+    let done = false;
+    const wait = installFound({ installing: w }, 30).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(29);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await wait;
+    expect(done).toBe(true);
   });
 });

@@ -98,6 +98,35 @@ describe('window manager', () => {
     expect(root.querySelector('[data-window="child"]')).toBeNull();
   });
 
+  it('a covered window is inert; the focus goes to the top window\'s heading and comes back', async () => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const mount: PageMounter = (el, win) => {
+      el.innerHTML = `<h1>${win.id}</h1><button>${win.id}</button>`;
+      return { unmount: () => undefined };
+    };
+    const wm = createWindowManager(root, mount, log, notices);
+    const el = (id: string) => root.querySelector<HTMLElement>(`[data-window="${id}"]`)!;
+    wm.open({ id: 'index', page: 'index' });
+    wm.create({ id: 'tab1', page: 't' }, true);
+    wm.create({ id: 'tab2', page: 't' }, true);
+    wm.append('index', 'tab1');
+    wm.append('index', 'tab2');
+    wm.show('tab1');
+    // siblings: the one shown last is the only one reachable
+    expect([el('tab1').inert, el('tab2').hasAttribute('inert')]).toEqual([false, true]);
+    el('tab1').querySelector('button')!.focus();
+    wm.open({ id: 'login', page: 'login' });
+    expect([el('index').hasAttribute('inert'), el('login').hasAttribute('inert')]).toEqual([true, false]);
+    expect(document.activeElement?.textContent).toBe('login');
+    wm.close('login');
+    expect(el('index').hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.textContent).toBe('tab1');
+    wm.open({ id: 'about', page: 'about' });
+    wm.hide('about');
+    expect(document.activeElement?.textContent).toBe('tab1');
+  });
+
   it('loads only web addresses into a sandboxed frame that cannot reach this document', () => {
     const { wm, root } = setup();
     wm.create({ id: 'news_detail', page: 'https://example.test/page' });

@@ -17,6 +17,8 @@ interface Entry {
   preloaded: boolean;
   unmount?: () => void;
   z: number;
+  /** where the focus was before this window came to the top */
+  returnFocus?: HTMLElement;
 }
 
 const px = (v: number | string | undefined): string =>
@@ -171,6 +173,8 @@ export function createWindowManager(
       void e.el.offsetWidth;
       e.el.classList.add('anim-' + animation);
     }
+    settleCover();
+    takeFocus(e);
     stackChanged();
   }
 
@@ -178,9 +182,52 @@ export function createWindowManager(
     const e = entries.get(id);
     if (!e) return;
     e.pendingShow = undefined;
+    const wasVisible = e.info.visible;
     e.el.style.display = 'none';
     e.info.visible = false;
+    settleCover();
+    if (wasVisible) giveFocusBack(e);
     stackChanged();
+  }
+
+  /**
+   * A window covered by a sibling shown after it is inert, so the keyboard and assistive
+   * technology reach the top one only.
+   */
+  function settleCover() {
+    const shown = new Map<string | null, Entry[]>();
+    for (const e of entries.values()) {
+      if (!e.info.visible) {
+        e.el.removeAttribute('inert');
+        continue;
+      }
+      const siblings = shown.get(e.info.parent) ?? [];
+      siblings.push(e);
+      shown.set(e.info.parent, siblings);
+    }
+    for (const siblings of shown.values()) {
+      siblings.sort((a, b) => a.z - b.z);
+      siblings.forEach((e, i) => e.el.toggleAttribute('inert', i < siblings.length - 1));
+    }
+  }
+
+  /** a window that comes to the top takes the focus to its heading, and remembers where it was */
+  function takeFocus(e: Entry) {
+    const active = doc.activeElement as HTMLElement | null;
+    if (active && !e.el.contains(active)) e.returnFocus = active;
+    const heading = e.el.querySelector<HTMLElement>('h1');
+    if (!heading || e.el.closest('[inert]')) return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+
+  function giveFocusBack(e: Entry) {
+    const back = e.returnFocus;
+    e.returnFocus = undefined;
+    if (!back || !back.isConnected || back.closest('[inert]')) return;
+    const active = doc.activeElement;
+    if (active && active !== doc.body && !e.el.contains(active)) return;
+    back.focus({ preventScroll: true });
   }
 
   function close(id: string) {
@@ -193,7 +240,10 @@ export function createWindowManager(
       if (p) p.info.children = p.info.children.filter((c) => c !== id);
     }
     safe(id + ' unmount', () => e.unmount?.());
+    const hadFocus = e.el.contains(doc.activeElement);
     e.el.remove();
+    settleCover();
+    if (e.info.visible || hadFocus) giveFocusBack(e);
     stackChanged();
   }
 

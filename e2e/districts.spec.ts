@@ -1,0 +1,198 @@
+import type { CDPSession, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect, openApp, win } from './fixtures';
+import { AREAS, PICTURE, type Point } from '../src/districts/areas';
+
+// The districts tab: the map, its zoom, and a tap that opens a district's news list.
+
+const labelOf = (id: number, which = 0) => AREAS.filter((a) => a.districtId === id)[which].label;
+
+const map = (page: Page) => win(page, 'metroareas');
+const zoomOf = async (page: Page) => Number(await map(page).locator('.map-canvas').getAttribute('data-zoom'));
+
+/** where a point of the picture is on the screen now */
+async function onScreen(page: Page, [x, y]: Point) {
+  const box = (await map(page).locator('.district-map').boundingBox())!;
+  return { x: box.x + (x * box.width) / PICTURE.width, y: box.y + (y * box.height) / PICTURE.height };
+}
+
+async function tapAt(page: Page, p: Point) {
+  const at = await onScreen(page, p);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** two taps one right after the other, quicker than a list can load */
+async function tapTwice(page: Page, p: Point) {
+  const at = await onScreen(page, p);
+  await page.evaluate((at) => {
+    const target = document.elementFromPoint(at.x, at.y)!;
+    const init = { clientX: at.x, clientY: at.y, bubbles: true, cancelable: true, pointerId: 7, isPrimary: true, pointerType: 'touch' };
+    for (let i = 0; i < 2; i++) {
+      target.dispatchEvent(new PointerEvent('pointerdown', init));
+      target.dispatchEvent(new PointerEvent('pointerup', init));
+      target.dispatchEvent(new MouseEvent('click', { ...init, detail: 1 }));
+    }
+  }, at);
+}
+
+async function openMap(page: Page, url: string) {
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.locator('[data-window="index"] [data-tab="area"]').click();
+  await expect(map(page)).toBeVisible();
+  // the tab slides in: the map is where it stays once that is over
+  await expect.poll(() => win(page, 'area_map').evaluate((el) => el.getAnimations().length)).toBe(0);
+  // the library places the map a task after it starts
+  await expect(map(page).locator('.map-canvas')).toHaveCSS('transform', /^matrix\(0\.3, 0, 0, 0\.3, /);
+}
+
+/** the requests for a district's news, by district id */
+function districtRequests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/maintain\/mobilecontent\/district\/(\d+)(\?|$)/.exec(r.url());
+    if (m) seen.push(m[1]);
+  });
+  return seen;
+}
+
+async function expectList(page: Page, skin: string, name: string) {
+  const list = win(page, 'dirlist4');
+  await expect(list).toBeVisible();
+  await expect(list).toHaveAttribute('data-page', 'news/list_home_district' + skin);
+  await expect(list.locator('.dir-title')).toHaveText(name);
+  // the seeded district news carry the district's name: the server was asked for this district
+  await expect(win(page, 'listfordistrict').locator('.news-item').first()).toContainText(name);
+  await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(1);
+}
+
+/** two fingers on the screen, moved apart (or together) step by step */
+async function pinch(cdp: CDPSession, at: { x: number; y: number }, from: number, to: number) {
+  const points = (d: number) => [
+    { x: at.x - d / 2, y: at.y, id: 1 },
+    { x: at.x + d / 2, y: at.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+for (const skin of ['', '_pink', '_red'] as const) {
+  test(`the map in skin "${skin || 'default'}": a tap opens the district's news, back returns to the map`, async ({ page, server }) => {
+    const { url } = await server.start({ skin, welcome: 'none' });
+    const asked = districtRequests(page);
+    await openMap(page, url);
+
+    const tab = win(page, 'area_map');
+    await expect(tab).toHaveAttribute('data-page', 'map/area_map' + skin);
+    await expect(tab.locator('.title-bar')).toHaveText('区县');
+    await expect(map(page)).toHaveAttribute('data-page', 'map/metroareas' + skin);
+    await expect(map(page)).toHaveCSS('top', '42px');
+    expect(await zoomOf(page)).toBe(0.3);
+    // at 0.3 the picture starts 350 × 0.3 px below the top of the map
+    const top = (await map(page).boundingBox())!.y;
+    const picture = (await map(page).locator('.district-map').boundingBox())!;
+    expect(Math.round(picture.y - top)).toBe(105);
+    expect(Math.round(picture.width)).toBe(Math.round(PICTURE.width * 0.3));
+
+    // two taps in a row, the second while the list is still loading: one list
+    await tapTwice(page, labelOf(1));
+    await expectList(page, skin, '东城区');
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    expect(asked).toContain('1');
+
+    await win(page, 'dirlist4').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
+    await expect(map(page)).toBeVisible();
+
+    // the island of 柳湾区, and back by the back key
+    await tapAt(page, labelOf(20, 1));
+    await expectList(page, skin, '柳湾区');
+    expect(asked).toContain('20');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
+    await expect(map(page)).toBeVisible();
+    expect(await zoomOf(page)).toBe(0.3);
+
+    // out at sea: nothing, and the next tap opens its own district
+    await tapAt(page, [1300, 700]);
+    await tapAt(page, labelOf(21));
+    await expectList(page, skin, '安平县');
+    expect(asked).toEqual(['1', '20', '21']);
+  });
+}
+
+test('a pan or a pinch opens nothing; pinching zooms up to 1.0', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  const asked = districtRequests(page);
+  await openMap(page, url);
+  const cdp = await page.context().newCDPSession(page);
+
+  // a finger that starts on 东城区 and drags the map along
+  const start = await onScreen(page, labelOf(1));
+  const before = (await map(page).locator('.district-map').boundingBox())!;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...start, id: 1 }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y: start.y + i * 10, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => (await map(page).locator('.district-map').boundingBox())!.y).toBeGreaterThan(before.y + 40);
+
+  // two fingers apart on 东城区: the map grows, and stops at 1.0
+  await pinch(cdp, await onScreen(page, labelOf(1)), 60, 160);
+  await expect.poll(() => zoomOf(page)).toBeGreaterThan(0.3);
+  expect(await zoomOf(page)).toBeLessThan(1);
+  await pinch(cdp, await onScreen(page, labelOf(1)), 40, 340);
+  await expect.poll(() => zoomOf(page)).toBe(1);
+  await pinch(cdp, await onScreen(page, labelOf(1)), 40, 340);
+  await expect.poll(() => zoomOf(page)).toBe(1);
+  await expect(map(page).locator('.map-canvas')).toHaveCSS('transform', /^matrix\(1, 0, 0, 1, /);
+
+  // none of that opened a list; a tap at 1.0 opens the district under the finger
+  await tapAt(page, labelOf(1));
+  await expectList(page, '', '东城区');
+  expect(asked).toEqual(['1']);
+});
+
+test('wheel and keys zoom; every district is a named button that Enter opens', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await openMap(page, url);
+
+  const areas = map(page).locator('.map-area');
+  await expect(areas).toHaveCount(23);
+  await expect(map(page).getByRole('button', { name: '柳湾区' })).toHaveCount(2);
+  await expect(map(page).getByRole('button', { name: '东城区' })).toHaveAttribute('tabindex', '0');
+
+  const centre = await onScreen(page, labelOf(1));
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.wheel(0, -100);
+  await expect.poll(() => zoomOf(page)).toBeGreaterThan(0.3);
+  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
+  await expect.poll(() => zoomOf(page)).toBe(1);
+
+  const east = map(page).getByRole('button', { name: '东城区' });
+  await east.focus();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('-');
+  await expect.poll(() => zoomOf(page)).toBe(0.3);
+  await page.keyboard.press('+');
+  await expect.poll(() => zoomOf(page)).toBeGreaterThan(0.3);
+  await map(page).getByRole('button', { name: '缩小' }).click();
+  await expect.poll(() => zoomOf(page)).toBe(0.3);
+
+  await east.focus();
+  await page.keyboard.press('Enter');
+  await expectList(page, '', '东城区');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
+
+  // a screen reader activates the area itself: a click that no finger started
+  await map(page).getByRole('button', { name: '龙泉县' }).dispatchEvent('click');
+  await expectList(page, '', '龙泉县');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
+
+  const axe = await new AxeBuilder({ page }).include('[data-window="metroareas"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+});

@@ -1,0 +1,283 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { isSuccess, readEnvelope } from '../core/envelope';
+import { SETTINGS } from '../core/keys';
+import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../core/read';
+import type { RequestFn } from '../core/request';
+import { createNewsPaging, mergeItems, type NewsItem, type NewsPage } from '../news/paging';
+import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
+import { createWaiting } from './waiting';
+
+// The rankings by day, week, month and year, among all users or within the user's circle: the
+// user's own rank above a list that pages through the shared paging module.
+
+export const RANK_PATH = 'm/step/rankall';
+/** rows per page of the server; the client numbers the rows by it */
+export const PAGE_SIZE = 10;
+
+export type Period = 'day' | 'week' | 'month' | 'year';
+export const PERIODS: readonly { name: Period; label: string }[] = [
+  { name: 'day', label: '天' },
+  { name: 'week', label: '周' },
+  { name: 'month', label: '月' },
+  { name: 'year', label: '年' },
+];
+
+export const OVERALL_TITLE = '总排行榜';
+
+/** one row of a ranking; its id is its rank, so rows never repeat across pages */
+export interface RankItem extends NewsItem {
+  id: number;
+  name: string;
+  steps: string;
+}
+
+/** rank of row i (from 0) of a page (from 0) */
+export const rankOf = (page: number, i: number) => page * PAGE_SIZE + i + 1;
+
+export interface Badge {
+  /** wider for ranks above 10, wider still above 9999 */
+  size: 'normal' | 'wide' | 'wider';
+  /** the first three of a list stand out */
+  top: boolean;
+}
+
+export function badgeOf(rank: unknown): Badge {
+  const n = numberOf(rank);
+  if (n === null) return { size: 'normal', top: false };
+  return { size: n > 9999 ? 'wider' : n > 10 ? 'wide' : 'normal', top: n >= 1 && n <= 3 };
+}
+
+export interface RankAnswer {
+  socialname: string;
+  rows: { name: string; steps: string }[];
+  position: string;
+  stepcount: string;
+  /** null when the server did not say */
+  totalpage: number | null;
+}
+
+/** a ranking page; null for a refusal */
+export function readRankAnswer(answer: unknown): RankAnswer | null {
+  const env = readEnvelope(answer);
+  if (!env || !isSuccess(env)) return null;
+  const o = recordOf(env.object);
+  const total = numberOf(o.totalpage);
+  return {
+    socialname: textOf(o.socialname),
+    rows: arrayOf(o.steps)
+      .filter(isRecord)
+      .map((r) => ({ name: textOf(r.userName), steps: textOf(r.stepCount) })),
+    position: textOf(o.position),
+    stepcount: textOf(o.stepcount),
+    totalpage: total === null ? null : Math.trunc(total),
+  };
+}
+
+/**
+ * Whether page `page` is the last. Without a page count from the server, a page shorter than a
+ * full one is the last.
+ */
+export function isLastPage(page: number, answer: RankAnswer): boolean {
+  if (answer.totalpage === null) return answer.rows.length < PAGE_SIZE;
+  return page >= answer.totalpage - 1;
+}
+
+export function createRanking(ctx: ScreenContext) {
+  const { notices } = ctx.platform;
+  const issocial = boolOf(ctx.extras.issocial);
+  const waiting = createWaiting(notices);
+  const state = reactive({
+    issocial,
+    period: 'day' as Period,
+    label: '天',
+    title: OVERALL_TITLE,
+    circleButton: false,
+    mine: { position: '', nickname: '', steps: '' },
+    /** null until the circle list arrives: without it there is no picker */
+    circles: null as string[] | null,
+    pickerShown: false,
+  });
+
+  // Answers of a ranking that was replaced (another period, another circle) are dropped, and each
+  // answer is read knowing the page it was asked for: the server does not repeat it.
+  let ranking = 0;
+  let answeredPage = 0;
+  const request: RequestFn = (url, opts = {}) => {
+    const asked = ranking;
+    const page = Math.max(0, Math.trunc(numberOf(opts.data?.page) ?? 0));
+    waiting.hold();
+    ctx.request(url, {
+      ...opts,
+      success(answer: unknown) {
+        waiting.release();
+        if (asked !== ranking) return;
+        answeredPage = page;
+        paging.state.downStatus = 'idle';
+        opts.success?.(answer);
+      },
+      error(req, kind, error) {
+        waiting.release();
+        if (asked !== ranking) return;
+        paging.state.downStatus = 'idle';
+        opts.error?.(req, kind, error);
+      },
+    });
+  };
+
+  const paging = createNewsPaging<RankItem>(
+    { ...ctx, request },
+    {
+      request: (load) => ({
+        url: ctx.api(RANK_PATH),
+        data: {
+          phonenum: textOf(ctx.app.getCurrentUser().phoneNum),
+          type: state.period,
+          issocial: String(issocial),
+          page: load.pageIndex ?? 0,
+        },
+        timeout: SETTINGS.shortTimeout,
+      }),
+      readPage(answer): NewsPage<RankItem> | null {
+        const read = readRankAnswer(answer);
+        if (!read) return null;
+        const number = answeredPage;
+        const content = read.rows.map((row, i) => ({ id: rankOf(number, i), ...row }));
+        return { content, number, totalPages: isLastPage(number, read) ? number + 1 : number + 2 };
+      },
+      isEnd: (page) => page.number >= page.totalPages - 1,
+      // the first page replaces the list, a further one goes below it
+      merge: (shown, incoming, load) => (load.pageIndex ? mergeItems(shown, incoming, 3) : incoming),
+      onAnswer(answer, type) {
+        const read = readRankAnswer(answer);
+        if (!read) return;
+        fill(read);
+        // the module ends only pull-ups; a first page may be the last one too
+        if (type === 1) paging.state.upStatus = isLastPage(answeredPage, read) ? 'done' : 'idle';
+      },
+    },
+  );
+
+  function fill(read: RankAnswer) {
+    if (issocial) {
+      state.title = read.socialname;
+      state.circleButton = true;
+    } else {
+      state.title = state.label + OVERALL_TITLE;
+    }
+    state.mine = {
+      position: read.position,
+      nickname: textOf(ctx.app.getCurrentUser().nickname),
+      steps: read.stepcount,
+    };
+  }
+
+  /** page 0 of the current period, replacing the list when it comes */
+  function loadFirst() {
+    ranking++;
+    paging.state.pageCounter = 0;
+    // a pull-up of the replaced ranking no longer runs
+    if (paging.state.upStatus === 'loading') paging.state.upStatus = 'idle';
+    paging.initial();
+  }
+
+  function choosePeriod(period: Period) {
+    const def = PERIODS.find((p) => p.name === period);
+    if (!def) return;
+    state.period = def.name;
+    state.label = def.label;
+    loadFirst();
+  }
+
+  // Choosing a circle pauses the pull-up; a pull that comes meanwhile waits for the end.
+  let paused = false;
+  let pullWaiting = false;
+  function pullUp() {
+    if (paused) {
+      pullWaiting = true;
+      return;
+    }
+    paging.pullUp();
+  }
+  function resume() {
+    paused = false;
+    if (pullWaiting) {
+      pullWaiting = false;
+      paging.pullUp();
+    }
+  }
+
+  /** the list's pull-down loads the first page again, as a tap on the period does */
+  function pullDown() {
+    paging.state.downStatus = 'loading';
+    loadFirst();
+  }
+
+  function chooseCircle() {
+    paused = true;
+    if (!state.circles) return resume();
+    state.pickerShown = true;
+  }
+
+  function pickCircle(name: string) {
+    state.pickerShown = false;
+    setCircle(ctx, waiting, name, {
+      onSet() {
+        // the list starts again from its first page: a pull that waited has nothing to add
+        pullWaiting = false;
+        choosePeriod('day');
+      },
+      onEnd: resume,
+    });
+  }
+
+  function cancelPicker() {
+    state.pickerShown = false;
+    resume();
+  }
+
+  function leaveCircle() {
+    ctx.request(ctx.api(SET_CIRCLE_PATH), {
+      type: 'get',
+      // any answer with a successful status counts, whatever it holds
+      dataType: 'text',
+      data: { phonenum: textOf(ctx.app.getCurrentUser().phoneNum), dept: '' },
+      success() {
+        const user = ctx.app.getCurrentUser();
+        user.department = '';
+        ctx.app.setCurrentUser(user);
+        ctx.windows.close(ctx.id);
+      },
+      error: () => undefined,
+    });
+  }
+
+  async function circleMenu() {
+    if (!issocial) return;
+    const chosen = await notices.actionSheet({ actions: ['选择圈子', '退出当前圈子'], cancel: '取消' });
+    if (chosen === 0) chooseCircle();
+    if (chosen === 1) leaveCircle();
+  }
+
+  return {
+    state,
+    paging: paging.state,
+    periods: PERIODS,
+    start() {
+      requestCircleList(ctx, (names) => {
+        state.circles = names;
+      });
+      choosePeriod('day');
+    },
+    choosePeriod,
+    pullUp,
+    pullDown,
+    userPulled: paging.userPulled,
+    circleMenu,
+    pickCircle,
+    cancelPicker,
+    back: () => ctx.windows.close(ctx.id),
+  };
+}
+
+export type Ranking = ReturnType<typeof createRanking>;
