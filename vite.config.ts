@@ -1,11 +1,29 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Relative base: the built dist/ works from any folder of any static server.
 export default defineConfig({
   base: './',
-  // pictures live in public/ and are addressed relative to the document, as on the phone
-  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } })],
+  plugins: [
+    // pictures live in public/ and are addressed relative to the document, as on the phone
+    vue({ template: { transformAssetUrls: { tags: {} } } }),
+    // the service worker is src/worker/sw.ts, given the list of this build's files; the page
+    // registers it itself (platform/browser/push.ts) and the manifests are public/ files
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+        // the operator's settings are edited in place after the build: always read fresh
+        globIgnores: ['config.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(

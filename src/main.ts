@@ -1,8 +1,12 @@
 import './styles.css';
+import { createApp } from 'vue';
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
-import { createCoreServices, type CoreServices } from './core/context';
+import { createCoreServices, type CoreServices, type ScreenWindows } from './core/context';
+import { skinOf } from './core/skins';
 import { createMounter } from './mount';
 import { LAUNCH_WINDOW } from './shell/welcome';
+import { createOfflineNotice } from './shell/offline';
+import OfflineNotice from './shell/OfflineNotice.vue';
 
 let platform: BrowserPlatform;
 let core: CoreServices;
@@ -17,9 +21,24 @@ async function boot() {
     ),
   );
   core = createCoreServices(platform);
+  // the last run's skin colours the start until the server names this run's
+  platform.device.setStatusBarColor(skinOf(core.app.getCurrentSkin().color).color);
+  mountOfflineNotice(root);
   // the launch window: the welcome screen under the splash
   platform.windows.open({ id: LAUNCH_WINDOW, page: 'guide', top: 0, bottom: 0 });
   (window as unknown as { __orvane?: unknown }).__orvane = { platform, core };
+}
+
+/** one notice for the whole document, above the windows that show kept content */
+function mountOfflineNotice(root: HTMLElement) {
+  const host = document.createElement('div');
+  root.prepend(host);
+  const notice = createOfflineNotice({
+    network: platform.network,
+    stack: platform.windows,
+    run: (platform.windows as ScreenWindows).run,
+  });
+  createApp(OfflineNotice, { notice, host: root }).mount(host);
 }
 
 void boot();

@@ -7,6 +7,13 @@ export function osFromUserAgent(ua: string): 'iOS' | 'Android' | '' {
   return '';
 }
 
+/** the manifest of each skin colour: an installed app takes its theme colour from the manifest */
+export const MANIFEST_OF_COLOUR: Readonly<Record<string, string>> = {
+  '#55adc9': 'manifest.webmanifest',
+  '#fd73a7': 'manifest_pink.webmanifest',
+  red: 'manifest_red.webmanifest',
+};
+
 export function createDevice(settings: ClientSettings, log: Log): Device {
   const ua = navigator.userAgent;
   let wake: { release(): Promise<void> } | null = null;
@@ -23,6 +30,9 @@ export function createDevice(settings: ClientSettings, log: Log): Device {
         document.head.appendChild(meta);
       }
       meta.content = color;
+      const manifest = MANIFEST_OF_COLOUR[color.toLowerCase()];
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (manifest && link && link.getAttribute('href') !== manifest) link.setAttribute('href', manifest);
     },
     closeSplash() {
       const splash = document.getElementById('splash');

@@ -3,6 +3,8 @@ import { createCredentialStore } from './credentials';
 import { createDevice } from './device';
 import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
+import { browserKeptDeps, createKept, keepShownPictures } from './kept';
+import { createNetwork, PROBE_TIMEOUT_MS, type Network } from './network';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { createPush } from './push';
@@ -17,20 +19,32 @@ import type { PageMounter } from '../types';
 export interface BrowserPlatform extends Platform {
   windows: BrowserWindowManager;
   settings: ClientSettings;
+  network: Network;
 }
 
 export async function createBrowserPlatform(root: HTMLElement, mount: PageMounter): Promise<BrowserPlatform> {
   const settings = readSettings();
   const log = createLog(import.meta.env?.DEV ?? false);
-  const notices = createNotices();
+  // any answer of the server, even an error status, shows it can be reached
+  const network = createNetwork(window, () =>
+    fetch(settings.rootUrl + 'm/welcome/findColorByPropKey', { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  // while there is no network, a failure's notice says so rather than naming a server fault
+  const notices = network.wording(createNotices());
   const windows = createWindowManager(root, mount, log, notices);
+  const kept = createKept(browserKeptDeps(log));
+  keepShownPictures(document, settings.rootUrl, kept, network);
   const platform: BrowserPlatform = {
     settings,
     windows,
+    network,
     local: createStore('', log),
     runtimeStore: createStore(RUNTIME_PREFIX, log),
     credentials: await createCredentialStore(log),
-    http: createHttpClient(settings.httpTimeout),
+    http: createHttpClient(settings.httpTimeout, undefined, { root: settings.rootUrl, kept, network }),
     notices,
     device: createDevice(settings, log),
     runtime: createRuntime(log),

@@ -52,7 +52,8 @@ export function createPush(container: ServiceWorkerContainer | undefined = globa
       if (data?.type === 'push-receive') deliver(receive, data.payload);
       else if (data?.type === 'push-click') deliver(click, data.payload);
     });
-    // the worker caches nothing, so a failed registration only costs the push events
+    // the same worker keeps the client for starting without a network; a failed registration
+    // costs that and the push events, nothing else
     void container.register(SERVICE_WORKER).catch(() => undefined);
   }
   return {

@@ -1,5 +1,6 @@
 import { dialogs } from './notices';
 import type { Log, Runtime } from '../types';
+import { installFound } from './update';
 
 const PRIVACY_KEY = '~runtime~privacy';
 export const APP_VERSION = '1.4.2';
@@ -14,9 +15,13 @@ function reloadNewVersion() {
     location.reload();
     return;
   }
+  // the reload starts from the new build once it has installed (see update.ts)
   void sw
     .getRegistration()
-    .then((reg) => reg?.update())
+    .then(async (reg) => {
+      await reg?.update();
+      await installFound(reg);
+    })
     .catch(() => undefined)
     .finally(() => location.reload());
 }

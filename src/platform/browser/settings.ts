@@ -20,8 +20,30 @@ declare global {
   }
 }
 
+/** the settings of the last start that could read config.js, for a start without a network */
+const LAST_CONFIG_KEY = '~settings~config';
+
+function givenSettings(): Partial<ClientSettings> {
+  const given = typeof window !== 'undefined' ? window.ORVANE_CONFIG : undefined;
+  try {
+    if (given && typeof given === 'object') {
+      localStorage.setItem(LAST_CONFIG_KEY, JSON.stringify(given));
+      return given;
+    }
+    // config.js is never kept by the worker (an operator edits it in place): without a network
+    // the start goes on with what it said last time
+    if (navigator.onLine === false) {
+      const last: unknown = JSON.parse(localStorage.getItem(LAST_CONFIG_KEY) ?? 'null');
+      if (last && typeof last === 'object' && !Array.isArray(last)) return last as Partial<ClientSettings>;
+    }
+  } catch {
+    // no local store, or an unreadable record: the defaults serve
+  }
+  return given ?? {};
+}
+
 export function readSettings(): ClientSettings {
-  const given = (typeof window !== 'undefined' && window.ORVANE_CONFIG) || {};
+  const given = givenSettings();
   let rootUrl = typeof given.rootUrl === 'string' ? given.rootUrl.trim() : '';
   if (!rootUrl) rootUrl = location.origin + '/';
   if (!rootUrl.endsWith('/')) rootUrl += '/';

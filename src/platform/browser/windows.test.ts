@@ -134,4 +134,27 @@ describe('window manager', () => {
     expect(frame.getAttribute('src')).toBe('https://example.test/page');
     expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
   });
+  it('names what the user sees, top window first, then its topmost visible child, and tells of every change', async () => {
+    const { wm, releases } = setup();
+    const seen: string[][] = [];
+    wm.onStackChange(() => seen.push(wm.visibleChain()));
+    for (const id of ['index', 'home_body', 'index_body', 'me_home', 'newsDetail']) {
+      wm.create({ id, page: id }, id !== 'newsDetail');
+      releases[id]();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    wm.append('index', 'home_body');
+    wm.append('home_body', 'index_body');
+    wm.append('index', 'me_home');
+    wm.show('home_body');
+    expect(wm.visibleChain()).toEqual(['index', 'home_body', 'index_body']);
+    wm.show('me_home');
+    expect(wm.visibleChain()).toEqual(['index', 'me_home']);
+    wm.show('newsDetail');
+    expect(wm.visibleChain()).toEqual(['newsDetail']);
+    seen.length = 0;
+    wm.hide('newsDetail');
+    wm.close('me_home');
+    expect(seen).toEqual([['index', 'me_home'], ['index', 'home_body', 'index_body']]);
+  });
 });

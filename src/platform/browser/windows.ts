@@ -45,6 +45,7 @@ export function createWindowManager(
   const doc = root.ownerDocument;
   const entries = new Map<string, Entry>();
   let zCounter = 1;
+  const stackFns: (() => void)[] = [];
 
   const task = (fn: () => void) => setTimeout(fn, 0);
   const safe = (what: string, fn: () => void) => {
@@ -53,6 +54,11 @@ export function createWindowManager(
     } catch (e) {
       log.debug('窗口执行异常', what, String(e));
     }
+  };
+
+  /** what is on screen may have changed: a window shown, hidden, closed or moved */
+  const stackChanged = () => {
+    for (const fn of stackFns) safe('stack', fn);
   };
 
   function snapshot(e: Entry): WindowInfo {
@@ -169,6 +175,7 @@ export function createWindowManager(
     }
     settleCover();
     takeFocus(e);
+    stackChanged();
   }
 
   function hide(id: string) {
@@ -180,6 +187,7 @@ export function createWindowManager(
     e.info.visible = false;
     settleCover();
     if (wasVisible) giveFocusBack(e);
+    stackChanged();
   }
 
   /**
@@ -236,6 +244,7 @@ export function createWindowManager(
     e.el.remove();
     settleCover();
     if (e.info.visible || hadFocus) giveFocusBack(e);
+    stackChanged();
   }
 
   function append(parentId: string, childId: string) {
@@ -249,6 +258,7 @@ export function createWindowManager(
     c.info.parent = parentId;
     if (!p.info.children.includes(childId)) p.info.children.push(childId);
     p.el.appendChild(c.el);
+    stackChanged();
   }
 
   function dispatch(id: string, what: string, call: (e: Entry) => void) {
@@ -261,7 +271,12 @@ export function createWindowManager(
     });
   }
 
-  const wm: WindowManager & { back(): void; topmost(): string | null } = {
+  const wm: WindowManager & {
+    back(): void;
+    topmost(): string | null;
+    visibleChain(): string[];
+    onStackChange(fn: () => void): void;
+  } = {
     create,
     open(opts) {
       const e = entries.get(opts.id);
@@ -323,6 +338,24 @@ export function createWindowManager(
         if (!best || e.z > best.z) best = e;
       }
       return best ? best.info.id : null;
+    },
+    /** roles of what the user sees: the topmost window, then its topmost visible child, and so on */
+    visibleChain() {
+      const chain: string[] = [];
+      let e = entries.get(wm.topmost() ?? '');
+      while (e) {
+        chain.push(e.info.role);
+        let top: Entry | undefined;
+        for (const id of e.info.children) {
+          const c = entries.get(id);
+          if (c?.info.visible && (!top || c.z > top.z)) top = c;
+        }
+        e = top;
+      }
+      return chain;
+    },
+    onStackChange(fn) {
+      stackFns.push(fn);
     },
     back() {
       const id = wm.topmost();

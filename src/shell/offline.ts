@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { TypedRun, WindowId } from '../core/registry';
+
+// The lasting notice over the screens that show what was kept for reading without a network, and
+// the lists' own refresh when the network returns.
+
+export const KEPT_NOTICE = '当前网络不可用，显示的是已保存的内容';
+
+/** the windows whose content may come from the kept copies */
+export const KEPT_SCREENS: readonly WindowId[] = [
+  'index_body',
+  'dirlist',
+  'dirlist2',
+  'dirlist3',
+  'dirlist4',
+  'list_hot',
+  'list_news',
+  'listfordistrict',
+  'newsDetail',
+  'activityDetail',
+  'districtnewsdetail',
+];
+
+export interface NetworkWatch {
+  showingKept(): boolean;
+  onChange(fn: () => void): void;
+}
+
+export interface WindowStack {
+  /** roles of what the user sees, top window first */
+  visibleChain(): string[];
+  onStackChange(fn: () => void): void;
+}
+
+export function createOfflineNotice(deps: { network: NetworkWatch; stack: WindowStack; run: TypedRun }) {
+  const { network, stack } = deps;
+  const kept = new Set<string>(KEPT_SCREENS);
+  const state = reactive({ shown: false });
+  let showingKept = network.showingKept();
+
+  const update = () => {
+    state.shown = showingKept && stack.visibleChain().some((role) => kept.has(role));
+  };
+
+  network.onChange(() => {
+    const was = showingKept;
+    showingKept = network.showingKept();
+    if (was && !showingKept) {
+      // the lists catch up by themselves, as after a new message
+      deps.run('index_body', 'refreshNewsList', true);
+      deps.run('list_hot', 'refreshNewsList', true);
+    }
+    update();
+  });
+  stack.onStackChange(update);
+  update();
+  return { state };
+}
+
+export type OfflineNotice = ReturnType<typeof createOfflineNotice>;

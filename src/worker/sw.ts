@@ -1,0 +1,126 @@
+import { cacheNames, clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept';
+import type { WorkerScope } from './scope';
+
+// The one service worker: the built client for starting without a network, the kept pictures
+// while there is none, and the push messages with their notifications.
+
+declare const self: WorkerScope;
+
+// -------------------------------------------------------------- the client, one build at a time
+
+// A window keeps the build it started with: its document names that build's files, and a new
+// worker serves them from the copies made here, even once the server has only the next build's.
+// A start (or reload) takes the document, and so every file, from the newest build alone.
+const BUILD_FILES = 'orvane-build-files-';
+const KEPT_BUILDS = 2;
+const assets = () => new URL('assets/', self.registration.scope).href;
+
+async function keepRunningBuild() {
+  const live = await caches.open(cacheNames.precache);
+  const keys = (await live.keys()).filter((r) => r.url.startsWith(assets()));
+  if (!keys.length) return;
+  const copy = await caches.open(BUILD_FILES + String(Date.now()));
+  for (const key of keys) {
+    const res = await live.match(key);
+    if (res) await copy.put(key, res);
+  }
+  const older = (await caches.keys()).filter((n) => n.startsWith(BUILD_FILES)).sort().reverse().slice(KEPT_BUILDS);
+  await Promise.all(older.map((n) => caches.delete(n)));
+}
+
+// before the precache below writes the new build's files, so the copies are the running build's
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepRunningBuild().catch(() => undefined).then(() => self.skipWaiting()));
+});
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+clientsClaim();
+
+// a file of a build still running in some window, no longer in the precache
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && url.href.startsWith(assets()),
+  async ({ request }) => {
+    for (const name of (await caches.keys()).filter((n) => n.startsWith(BUILD_FILES)).sort().reverse()) {
+      const hit = await (await caches.open(name)).match(request, { ignoreSearch: true });
+      if (hit) return hit;
+    }
+    return fetch(request);
+  },
+);
+
+// -------------------------------------------------------------- kept pictures, without a network
+
+// Every picture still goes to the server first; a kept copy answers only when that fails, and
+// this worker never keeps one itself (the page keeps the pictures it has shown, see kept.ts). Other
+// servers' pictures are left to the browser while there is a network: a fetch of them from here
+// would fall under this worker's own connect-src.
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'GET' &&
+    request.destination === 'image' &&
+    (url.origin === self.location.origin || self.navigator.onLine === false),
+  new NetworkFirst({
+    cacheName: KEPT_PICTURES,
+    plugins: [
+      { cacheWillUpdate: async () => null },
+      new ExpirationPlugin({ maxEntries: KEPT_LIMITS.pictures }),
+      {
+        // a kept copy that is no picture is dropped, never shown
+        cachedResponseWillBeUsed: async ({ cachedResponse, request }) => {
+          if (!cachedResponse) return null;
+          if (cachedResponse.ok && /^image\//.test(cachedResponse.headers.get('content-type') ?? '')) return cachedResponse;
+          await (await caches.open(KEPT_PICTURES)).delete(request);
+          return null;
+        },
+      },
+    ],
+  }),
+);
+
+// -------------------------------------------------------------- push messages
+
+async function tell(type: string, payload: unknown) {
+  const list = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of list) client.postMessage({ type, payload });
+  return list;
+}
+
+function readPush(data: { json(): unknown; text(): string } | null): Record<string, unknown> {
+  if (!data) return {};
+  try {
+    const parsed = data.json();
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return { alert: data.text() };
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPush(event.data);
+  const title = typeof payload.title === 'string' && payload.title ? payload.title : 'Orvane';
+  const body = typeof payload.alert === 'string' ? payload.alert : '';
+  event.waitUntil(
+    Promise.all([
+      tell('push-receive', payload),
+      self.registration.showNotification(title, { body, data: payload, icon: 'images/logo.png' }).catch(() => undefined),
+    ]),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload: unknown = event.notification.data ?? {};
+  event.waitUntil(
+    tell('push-click', payload).then((list) => {
+      const client = list[0];
+      if (client) return client.focus().catch(() => undefined);
+      return self.clients.openWindow(self.registration.scope);
+    }),
+  );
+});
