@@ -47,7 +47,8 @@ registerRoute(
   ({ request, url }) => request.method === 'GET' && url.href.startsWith(assets()),
   async ({ request }) => {
     for (const name of (await caches.keys()).filter((n) => n.startsWith(BUILD_FILES)).sort().reverse()) {
-      const hit = await (await caches.open(name)).match(request, { ignoreSearch: true });
+      // the copies were fetched by the worker, the page asks with its own Origin: a Vary on it must not hide them
+      const hit = await (await caches.open(name)).match(request, { ignoreSearch: true, ignoreVary: true });
       if (hit) return hit;
     }
     return fetch(request);

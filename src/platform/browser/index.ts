@@ -25,9 +25,10 @@ export interface BrowserPlatform extends Platform {
 export async function createBrowserPlatform(root: HTMLElement, mount: PageMounter): Promise<BrowserPlatform> {
   const settings = readSettings();
   const log = createLog(import.meta.env?.DEV ?? false);
-  // any answer of the server, even an error status, shows it can be reached
+  // any answer of the server, even an error status, shows it can be reached; its root is asked so
+  // that the probe is never taken for one of the service's own requests
   const network = createNetwork(window, () =>
-    fetch(settings.rootUrl + 'm/welcome/findColorByPropKey', { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }).then(
+    fetch(settings.rootUrl || './', { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }).then(
       () => true,
       () => false,
     ),
