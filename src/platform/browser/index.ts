@@ -3,6 +3,7 @@ import { createCredentialStore } from './credentials';
 import { createDevice } from './device';
 import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
+import { installKeyActivation } from './keyboard';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { createPush } from './push';
@@ -46,6 +47,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     clearInterval: (h) => window.clearInterval(h),
   };
   installBackKey(windows);
+  installKeyActivation();
   return platform;
 }
 

@@ -1,0 +1,92 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openApp, win } from './fixtures';
+
+// Everything by keyboard: each control takes the focus and shows a ring, Enter or Space works it,
+// a new window takes the focus to its heading, Escape goes back and gives the focus back.
+
+async function start(page: Page, url: string) {
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await expect(win(page, 'index_body').locator('.news-item').first()).toBeVisible();
+}
+
+/**
+ * Tab until the control has the focus, and check that it shows where the focus is. The bar at
+ * the foot comes after the news list, which grows as the focus reaches its end: back from the top.
+ */
+async function tabTo(control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab') {
+  const page = control.page();
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press(key);
+    if (await control.evaluate((el) => el === document.activeElement)) break;
+  }
+  await expect(control).toBeFocused();
+  await expect(control).toHaveCSS('outline-style', 'solid');
+  await expect(control).toHaveCSS('outline-width', '3px');
+}
+
+test('the tabs, the Me list, its switch and a plain window, by keyboard alone', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+
+  const meTab = page.getByRole('tab', { name: '我的' });
+  await tabTo(meTab, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(meTab).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
+  const me = win(page, 'me_home');
+  await expect(me).toBeVisible();
+
+  const push = me.getByRole('switch', { name: '推送设置' });
+  const was = await push.getAttribute('aria-checked');
+  await tabTo(push);
+  await page.keyboard.press(' ');
+  await expect(push).not.toHaveAttribute('aria-checked', was!);
+
+  const about = me.locator('[data-action="about"]');
+  await tabTo(about);
+  await page.keyboard.press('Enter');
+  const window = win(page, 'about');
+  await expect(window).toBeVisible();
+  await expect(window.locator('h1')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(window).toBeHidden();
+  await expect(about).toBeFocused();
+});
+
+test('carousel pictures, sub-directories and the white controls of a title bar, by keyboard alone', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+
+  const picture = win(page, 'index_body').getByRole('button', { name: '图片新闻 1/4' });
+  await tabTo(picture);
+  await page.keyboard.press('Enter');
+  const detail = win(page, 'newsDetail');
+  await expect(detail.locator('.article-body')).not.toBeEmpty();
+  const share = detail.getByRole('button', { name: '分享' });
+  await tabTo(share);
+  // white on the title bar's colour
+  await expect(share).toHaveCSS('outline-color', 'rgb(255, 255, 255)');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(1);
+  // Escape closes the sheet first, then the window
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
+  await expect(picture).toBeFocused();
+
+  await tabTo(page.getByRole('tab', { name: '热点解读' }), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const hot = win(page, 'list_hot');
+  const sub = hot.getByRole('button', { name: '疾病防控' });
+  await tabTo(sub);
+  await page.keyboard.press('Enter');
+  const inner = win(page, 'dirlist2');
+  await expect(inner.locator('h1')).toHaveText('疾病防控');
+  await expect(inner.locator('h1')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(inner).toBeHidden();
+  await expect(sub).toBeFocused();
+});
