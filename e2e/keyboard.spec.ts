@@ -90,3 +90,18 @@ test('carousel pictures, sub-directories and the white controls of a title bar, 
   await expect(inner).toBeHidden();
   await expect(sub).toBeFocused();
 });
+
+test('the back-to-top button is named, out of the way until the list is scrolled, and works from the keyboard', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  const body = win(page, 'index_body');
+  const toTop = body.getByRole('button', { name: '回到顶部' });
+  await expect(toTop).toBeHidden();
+  const scroller = body.locator('.home-scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, el.clientHeight * 2));
+  await expect(toTop).toBeVisible();
+  await tabTo(toTop, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(toTop).toBeHidden();
+});
