@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../server/seed';
 import { test, expect, openApp, win } from './fixtures';
 
 // Everything by keyboard: each control takes the focus and shows a ring, Enter or Space works it,
@@ -104,4 +105,40 @@ test('the back-to-top button is named, out of the way until the list is scrolled
   await page.keyboard.press('Enter');
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(toTop).toBeHidden();
+});
+
+test('logging in, the sports tab and a ranking period chosen with the arrow keys, by keyboard alone', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  await tabTo(page.getByRole('tab', { name: '我的' }), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const me = win(page, 'me_home');
+  await tabTo(me.getByRole('button', { name: '登录' }));
+  await page.keyboard.press('Enter');
+  const login = win(page, 'login');
+  await expect(login.locator('h1')).toBeFocused();
+  await tabTo(login.getByLabel('手机号'));
+  await page.keyboard.type(DEMO_ACCOUNT.phone);
+  await page.keyboard.press('Tab');
+  await expect(login.getByLabel(/^密\s*码$/)).toBeFocused();
+  await page.keyboard.type(DEMO_ACCOUNT.password);
+  await tabTo(login.locator('[data-action="login"]'));
+  await page.keyboard.press('Enter');
+  await expect(login).toHaveCount(0);
+
+  await tabTo(page.getByRole('tab', { name: '运动' }), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const sports = win(page, 'sport_home');
+  await tabTo(sports.getByRole('button', { name: '总排行榜' }));
+  await page.keyboard.press('Enter');
+  const rank = win(page, 'socialRank');
+  await expect(rank.locator('h1')).toHaveText('天总排行榜');
+  // only the current period is in the Tab order; the arrows reach the others
+  await tabTo(rank.getByRole('tab', { name: '天' }));
+  await page.keyboard.press('ArrowRight');
+  const week = rank.getByRole('tab', { name: '周' });
+  await expect(week).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(week).toHaveAttribute('aria-selected', 'true');
+  await expect(rank.locator('h1')).toHaveText('周总排行榜');
 });

@@ -50,6 +50,33 @@ describe('keyboard activation', () => {
     expect([clicked.mock.calls.length, ev.defaultPrevented]).toEqual([0, false]);
   });
 
+  it('walks a tab list with the arrow keys, Home and End, round from the last to the first', () => {
+    document.body.innerHTML = `<div role="tablist">
+      <div role="tab" tabindex="0" data-n="天">天</div><div role="tab" tabindex="-1" data-n="周">周</div>
+      <div role="tab" tabindex="-1" aria-disabled="true" data-n="x">x</div><div role="tab" tabindex="-1" data-n="月">月</div></div>`;
+    const tab = (n: string) => document.querySelector<HTMLElement>(`[data-n="${n}"]`)!;
+    const clicked = vi.fn();
+    document.body.addEventListener('click', clicked);
+    const walk: string[] = [];
+    tab('天').focus();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'Home', 'ArrowLeft']) {
+      press(document.activeElement as HTMLElement, key);
+      walk.push((document.activeElement as HTMLElement).dataset.n!);
+    }
+    expect(walk).toEqual(['周', '月', '天', '月', '月', '天', '月']);
+    // moving is not choosing: Enter chooses
+    expect(clicked).not.toHaveBeenCalled();
+    press(tab('月'), 'Enter');
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the arrow keys of anything but a tab alone', () => {
+    const { el } = control('<div role="tablist"><div data-t role="button" tabindex="0"></div><div role="tab" tabindex="0"></div></div>');
+    el.focus();
+    const ev = press(el, 'ArrowRight');
+    expect([document.activeElement, ev.defaultPrevented]).toEqual([el, false]);
+  });
+
   it('leaves a key the control handled itself alone', () => {
     const { el, clicked } = control('<div data-t role="button" tabindex="0"></div>');
     el.addEventListener('keydown', (e) => e.preventDefault());
