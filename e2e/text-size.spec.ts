@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../server/seed';
 import { test, expect, openApp, win } from './fixtures';
 
 // The reader's text size reaches the app: everything grows with the root size, and at twice the
@@ -71,4 +72,30 @@ test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap 
   await expect(login).toBeVisible();
   expect(await overflowing(page)).toEqual([]);
   await expect(login.locator('[data-action="reg"]')).toBeInViewport();
+
+  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
+  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
+  await login.locator('[data-action="login"]').click();
+  await expect(login).toHaveCount(0);
+  await expect(me.locator('[data-points]')).toBeVisible();
+  expect(await overflowing(page)).toEqual([]);
+
+  await page.locator('[data-tab="sport"]').click();
+  const sports = win(page, 'sport_home');
+  await expect(sports.locator('[data-figure="weekCount"]')).not.toHaveText('0');
+  expect(await cutLabels(page, '[data-window="sport_home"] .steps-caption, [data-window="sport_home"] .steps-figure')).toEqual([]);
+  expect(await overflowing(page)).toEqual([]);
+  await sports.locator('[data-action="overall"]').click();
+  const rank = win(page, 'socialRank');
+  await expect(rank.locator('.rank-row').first()).toBeVisible();
+  expect(await cutLabels(page, '[data-window="socialRank"] .rank-badge, [data-window="socialRank"] .rank-name')).toEqual([]);
+  expect(await overflowing(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(rank).toBeHidden();
+
+  await page.locator('[data-tab="me"]').click();
+  await me.locator('[data-action="mall"]').click();
+  const mall = win(page, 'jifenMall');
+  await expect(mall.locator('.gift-item').first()).toBeVisible();
+  expect(await overflowing(page)).toEqual([]);
 });
