@@ -276,6 +276,9 @@ for (const skin of SKINS) {
       const cancel = win(page, 'cancel');
       await expect(cancel).toBeVisible();
       await check(page, 'cancellation');
+      await cancel.locator('[data-agree]').click();
+      await expect(cancel.locator('[data-action="cancel-account"]')).toBeEnabled();
+      await check(page, 'cancellation, agreed');
       await cancel.locator('[data-action="protocol"]').click();
       const protocol = win(page, 'cancel_protocol');
       await expect(protocol).toBeVisible();
