@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Relative base: the built dist/ works from any folder of any static server.
@@ -25,6 +26,15 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // text sizes in rem, Vant's too, so that the reader's text size applies; 16 keeps the default
+  // size as it was. Boxes stay in px: the windows' offsets under the bars are set in px from code.
+  css: {
+    postcss: {
+      plugins: [
+        pxtorem({ rootValue: 16, propList: ['font', 'font-size', 'line-height', 'letter-spacing', '*font-size*', '*line-height*'], exclude: () => false }),
+      ],
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/m/', '/maintain/', '/user/', '/image/', '/attachment/', '/ext/'].map((p) => [

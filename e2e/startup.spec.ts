@@ -141,7 +141,7 @@ test.describe('shell', () => {
     await expect(win(page, 'index')).toBeVisible();
     const sports = page.locator('[data-window="index"] [data-tab="sport"]');
     await sports.click();
-    await expect(page.getByText('请先登录！')).toBeVisible();
+    await expect(page.locator('.van-toast', { hasText: '请先登录！' })).toBeVisible();
     await expect(win(page, 'login')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(win(page, 'login')).toHaveCount(0);
@@ -159,7 +159,7 @@ test.describe('shell', () => {
     await expect(win(page, 'me_home')).toBeVisible();
     await expect(page.locator('[data-window="index"] .tab-active .tab-label')).toHaveText('我的');
     await page.keyboard.press('Escape');
-    await expect(page.getByText('再按一次退出应用')).toBeVisible();
+    await expect(page.locator('.van-toast', { hasText: '再按一次退出应用' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('html')).toHaveAttribute('data-quit', '1');
   });

@@ -103,7 +103,7 @@ describe('ask form', () => {
     ask.submit();
     await settle();
     expect(fake.toasts).toEqual(['提交失败:无法连接服务器']);
-    expect([ask.state.sending, ask.buttonColor.value, ask.state.title, ask.state.description]).toEqual([false, '#FD73A7', ' 标题', '描述']);
+    expect([ask.state.sending, ask.buttonColor.value, ask.state.title, ask.state.description]).toEqual([false, '#db0354', ' 标题', '描述']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(fake.windows.has('ask')).toBe(true);
     fake.routes.set(PATH, () => ({ message: '提交成功，请等待回复' }));

@@ -39,7 +39,7 @@ export function answerMessage(answer: unknown): string {
 export function createAsk(ctx: ScreenContext) {
   const { platform } = ctx;
   const state = reactive({ title: '', description: '', sending: false });
-  const buttonColor = computed(() => (state.sending ? WAITING_GREY : ctx.skin.color));
+  const buttonColor = computed(() => (state.sending ? WAITING_GREY : ctx.skin.accent));
 
   function timeout(): number {
     return numberOf(platform.local.getItem(LOCAL_KEYS.ajaxTimeOut)) ?? Number(SETTINGS.ajaxTimeOut);

@@ -130,6 +130,24 @@ describe('steps home', () => {
     expect(home.state.circles).toEqual(['甲圈']);
   });
 
+  it('shows the total at once, without frames, for a reader who asked for less motion', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('matchMedia', (query: string) => {
+      asked.push(query);
+      return { matches: query === '(prefers-reduced-motion: reduce)' };
+    });
+    try {
+      const { fake, home } = setup();
+      fake.routes.set(STEPS, () => answer(8000));
+      home.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([home.state.shown, vi.getTimerCount()]).toEqual([8000, 0]);
+      expect(asked).toContain('(prefers-reduced-motion: reduce)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('every showing starts the gauge again from 0, and two quick showings run one animation', async () => {
     const { fake, home } = setup();
     fake.routes.set(STEPS, () => answer(4000));

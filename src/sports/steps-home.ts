@@ -4,6 +4,7 @@ import { isLoggedIn, type UserRecord } from '../core/app';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { intOf, isRecord, nonBlank, textOf } from '../core/read';
+import { reducedMotion } from '../core/motion';
 import { ENDPOINTS } from '../core/request';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
@@ -73,6 +74,10 @@ export function createStepsHome(ctx: ScreenContext) {
   /** one animation at a time: a new answer takes over from where the gauge stands */
   function animateGauge() {
     stopGauge();
+    if (reducedMotion()) {
+      state.shown = state.total;
+      return;
+    }
     const frame = () => {
       state.shown = nextShown(state.shown, state.total);
       timer = state.shown < state.total ? ctx.platform.setTimeout(frame, FRAME_MS) : null;

@@ -5,6 +5,7 @@ import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
 import { browserKeptDeps, createKept, keepShownPictures } from './kept';
 import { createNetwork, PROBE_TIMEOUT_MS, type Network } from './network';
+import { installKeyActivation } from './keyboard';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { createPush } from './push';
@@ -61,6 +62,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     clearInterval: (h) => window.clearInterval(h),
   };
   installBackKey(windows);
+  installKeyActivation();
   return platform;
 }
 

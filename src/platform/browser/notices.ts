@@ -8,6 +8,8 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import type { ActionSheetOptions, Notices } from '../types';
+import { createAnnouncer } from './announcer';
+import { CLOSING_SHADE } from '../../core/shade';
 
 // dialogs and sheets are not needed for the first screen: load them on first use
 export const dialogs = () => import('./dialogs');
@@ -15,12 +17,14 @@ export const dialogs = () => import('./dialogs');
 export function createNotices(): Notices {
   // a toast and the waiting indicator are separate notices: closing one never hides the other
   allowMultipleToast();
+  const announce = createAnnouncer();
   let waiting: ReturnType<typeof showLoadingToast> | null = null;
   let toast: ReturnType<typeof showToast> | null = null;
   return {
     toast(text) {
       toast?.close();
       toast = showToast({ message: text, className: 'orv-toast', duration: 2000 });
+      announce(text);
     },
     showWaiting(title) {
       if (waiting) {
@@ -78,6 +82,8 @@ export function createNotices(): Notices {
               cancelText: opts.cancel ?? '取消',
               actions: opts.actions.map((name) => ({ name })),
               closeOnClickAction: true,
+              // the shade closes the sheet: a button, and so it needs a name
+              overlayProps: CLOSING_SHADE,
               'onUpdate:show': (v: boolean) => {
                 // the sheet closes before it reports the chosen action (on the next tick): let it
                 if (!v) setTimeout(() => finish(-1), 0);

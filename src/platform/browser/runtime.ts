@@ -1,5 +1,6 @@
 import { dialogs } from './notices';
 import type { Log, Runtime } from '../types';
+import { SKINS } from '../../core/skins';
 import { installFound } from './update';
 
 const PRIVACY_KEY = '~runtime~privacy';
@@ -8,6 +9,12 @@ export const APP_VERSION = '1.4.2';
 export const PRIVACY_POLICY =
   '欢迎使用Orvane。我们只在您使用相关功能时访问设备能力：扫码时使用相机，保存图片和下载附件时使用存储。' +
   '您的手机号和昵称仅用于登录、积分和排名，不会提供给第三方。您可以随时在“我的”中退出登录或清除缓存。';
+
+/** the text-carrying shade of a skin colour; an unknown colour stays as it is */
+export function accentOf(color: string | undefined): string | undefined {
+  const skin = Object.values(SKINS).find((s) => s.color.toLowerCase() === color?.toLowerCase());
+  return skin?.accent ?? color;
+}
 
 function reloadNewVersion() {
   const sw = navigator.serviceWorker;
@@ -73,10 +80,11 @@ export function createRuntime(log: Log): Runtime {
     privacyAgreed: () => localStorage.getItem(PRIVACY_KEY) === '1',
     async showPrivacyDialog() {
       const { showConfirmDialog } = await dialogs();
-      // the status bar carries the skin colour; the agree button takes it too
+      // the status bar carries the skin colour; the agree button takes its darker shade, which
+      // carries text at 4.5:1
       const skinColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content || undefined;
       return showConfirmDialog({
-        confirmButtonColor: skinColor,
+        confirmButtonColor: accentOf(skinColor),
         title: '隐私政策',
         message: PRIVACY_POLICY,
         confirmButtonText: '同意',

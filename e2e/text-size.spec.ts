@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../server/seed';
+import { test, expect, openApp, win } from './fixtures';
+
+// The reader's text size reaches the app: everything grows with the root size, and at twice the
+// size on the narrowest phone labels wrap instead of being cut and nothing scrolls sideways.
+
+const px = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+/** elements that would scroll sideways, or labels cut at their edge */
+const overflowing = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert]') || !el.checkVisibility()) continue;
+      const style = getComputedStyle(el);
+      const scrolls = /auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const page = el === document.scrollingElement && el.scrollWidth > el.clientWidth;
+      if (scrolls || page) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth) out.push(`page ${root.scrollWidth} > ${root.clientWidth}`);
+    return out;
+  });
+
+const cutLabels = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent),
+  );
+
+test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap and nothing scrolls sideways', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none', buttons: 17 });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  const body = win(page, 'index_body');
+  await expect(body.locator('.news-item').first()).toBeVisible();
+  await body.getByRole('button', { name: '更多' }).click();
+
+  const sizes = ['.main-button-name', '.news-title', '.entry-label'];
+  const before = await Promise.all(sizes.map((s) => px(page, s)));
+  expect(before).toEqual([12, 15, 14]);
+  expect(await px(page, '.tab-label')).toBe(10);
+  expect(await overflowing(page)).toEqual([]);
+
+  // what a browser's text-size setting does: the root size the rem sizes follow
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const after = await Promise.all(sizes.map((s) => px(page, s)));
+  expect(after).toEqual(before.map((v) => v * 2));
+
+  await expect(body.locator('.main-button-name')).toHaveCount(18); // 17 and the one that folds them
+  expect(await cutLabels(page, '[data-window="index_body"] .main-button-name')).toEqual([]);
+  // the tab bar keeps the 50 px the windows leave it: its labels grow as far as one line fits
+  expect(await px(page, '.tab-label')).toBe(14);
+  expect(await cutLabels(page, '.tab-label')).toEqual([]);
+  await expect(page.locator('.tab').first()).toHaveCSS('height', '50px');
+  expect(await overflowing(page)).toEqual([]);
+
+  await body.locator('.news-item').first().click();
+  const detail = win(page, 'newsDetail');
+  await expect(detail.locator('.article-body')).not.toBeEmpty();
+  expect(await px(page, '[data-window="newsDetail"] .title-text')).toBe(34);
+  expect(await overflowing(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
+
+  await page.locator('[data-tab="me"]').click();
+  const me = win(page, 'me_home');
+  await me.locator('[data-action="login"]').click();
+  const login = win(page, 'login');
+  await expect(login).toBeVisible();
+  expect(await overflowing(page)).toEqual([]);
+  await expect(login.locator('[data-action="reg"]')).toBeInViewport();
+
+  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
+  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
+  await login.locator('[data-action="login"]').click();
+  await expect(login).toHaveCount(0);
+  await expect(me.locator('[data-points]')).toBeVisible();
+  expect(await overflowing(page)).toEqual([]);
+
+  await page.locator('[data-tab="sport"]').click();
+  const sports = win(page, 'sport_home');
+  await expect(sports.locator('[data-figure="weekCount"]')).not.toHaveText('0');
+  expect(await cutLabels(page, '[data-window="sport_home"] .steps-caption, [data-window="sport_home"] .steps-figure')).toEqual([]);
+  expect(await overflowing(page)).toEqual([]);
+  await sports.locator('[data-action="overall"]').click();
+  const rank = win(page, 'socialRank');
+  await expect(rank.locator('.rank-row').first()).toBeVisible();
+  expect(await cutLabels(page, '[data-window="socialRank"] .rank-badge, [data-window="socialRank"] .rank-name')).toEqual([]);
+  expect(await overflowing(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(rank).toBeHidden();
+
+  await page.locator('[data-tab="me"]').click();
+  await me.locator('[data-action="mall"]').click();
+  const mall = win(page, 'jifenMall');
+  await expect(mall.locator('.gift-item').first()).toBeVisible();
+  expect(await overflowing(page)).toEqual([]);
+});
