@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../server/seed';
 import { axeViolations, describe } from './axe';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 
 // Every screen of every skin through axe-core, walked in one page load per skin.
 
@@ -208,10 +208,7 @@ for (const skin of SKINS) {
 
     await me.locator('[data-action="login"]').click();
     await expect(login).toBeVisible();
-    await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-    await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-    await login.locator('[data-action="login"]').click();
-    await expect(login).toHaveCount(0);
+    await submitDemoLogin(login);
     await expect(me.locator('[data-points]')).toHaveText(String(DEMO_ACCOUNT.score));
     await check(page, 'me, logged in');
 

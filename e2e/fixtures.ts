@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/seed';
 import type { Settings } from '../server/settings';
 
 // Each journey gets a stand-in server of its own on a fresh database, serving the built client.
@@ -82,4 +83,12 @@ export async function pullDownIn(page: Page, scroller: Locator) {
   }
   await expect(scroller.locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** the demo user's phone and password typed into the login window, which then closes */
+export async function submitDemoLogin(login: Locator) {
+  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
+  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
+  await login.locator('[data-action="login"]').click();
+  await expect(login).toHaveCount(0);
 }

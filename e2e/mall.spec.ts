@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { dbOf } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 
 // The points mall from the Me screen: the gift list's pages, a gift's detail and the exchange.
 
@@ -20,10 +20,7 @@ async function logInOnMe(page: Page) {
   await me.locator('[data-action="login"]').click();
   const login = win(page, 'login');
   await expect(login).toBeVisible();
-  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-action="login"]').click();
-  await expect(login).toHaveCount(0);
+  await submitDemoLogin(login);
   await expect(me.locator('[data-points]')).toHaveText(String(DEMO_ACCOUNT.score));
   return me;
 }

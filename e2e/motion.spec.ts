@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/seed';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 
 // A reader who asked the system for less motion: the gauge shows the day's total at once, and
 // windows arrive without sliding. Everyone else gets the gauge counting up.
@@ -13,10 +12,7 @@ async function gaugeCounts(page: Page, url: string) {
   await win(page, 'me_home').locator('[data-action="login"]').click();
   const login = win(page, 'login');
   await expect(login).toBeVisible();
-  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-action="login"]').click();
-  await expect(login).toHaveCount(0);
+  await submitDemoLogin(login);
   await page.locator('[data-tab="sport"]').evaluate((tab) => {
     const seen: string[] = [];
     (window as unknown as { gaugeSeen: string[] }).gaugeSeen = seen;

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/seed';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 
 // The reader's text size reaches the app: everything grows with the root size, and at twice the
 // size on the narrowest phone labels wrap instead of being cut and nothing scrolls sideways.
@@ -73,10 +72,7 @@ test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap 
   expect(await overflowing(page)).toEqual([]);
   await expect(login.locator('[data-action="reg"]')).toBeInViewport();
 
-  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-action="login"]').click();
-  await expect(login).toHaveCount(0);
+  await submitDemoLogin(login);
   await expect(me.locator('[data-points]')).toBeVisible();
   expect(await overflowing(page)).toEqual([]);
 
