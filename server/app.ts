@@ -12,6 +12,7 @@
 // It refuses, in the route's `refuse` shape, a request without a session of that user; the handler
 // finds the user in req.sessionUser. Login and registration start sessions (startSession).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -102,6 +103,18 @@ export function maskUrl(url: string): string {
   return `${path}?${query}`;
 }
 
+/**
+ * Vite names files under assets/ by content hash, so they never change; the packaged pictures
+ * change only with a new build and keep a day; index.html, config.js (edited by operators), the
+ * manifest and the service worker are revalidated every time.
+ */
+export function staticCaching(relative: string): string {
+  const path = relative.replace(/\\/g, '/').replace(/^\/+/, '');
+  if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('images/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 export function buildServer(options: BuildOptions): FastifyInstance {
   const base = loadSettings();
   const settings: Settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.settings?.limits } };
@@ -142,6 +155,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   const hasClient = existsSync(join(distDir, 'index.html'));
   app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
+  // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)
+  app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(cookie);
   // no global limit: the routes that need one count per phone and per address (limits.ts)
   app.register(rateLimit, { global: false });
@@ -204,11 +219,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (reply, path) => {
-        // Vite names files under assets/ by content hash; everything else must be revalidated.
-        const immutable = /[\\/]assets[\\/]/.test(path.slice(distDir.length));
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCaching(path.slice(distDir.length))),
     });
   } else {
     app.get('/', async (_req, reply) =>
