@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,4 +51,18 @@ export const win = (page: Page, id: string) => page.locator(`[data-window="${id}
 export async function openApp(page: Page, url: string) {
   await page.goto(url);
   await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+}
+
+/** a finger pulling the scroller down until the list offers to refresh, then letting go */
+export async function pullDownIn(page: Page, scroller: Locator) {
+  const box = (await scroller.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  }
+  await expect(scroller.locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

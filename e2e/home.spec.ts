@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, win } from './fixtures';
+import { test, expect, pullDownIn, win } from './fixtures';
 import { openDb } from '../server/db';
 import { publish } from '../server/publish';
 
 const body = (page: Page) => win(page, 'index_body');
 
 /** drags the home list down with real touch events, as a finger would */
-async function pullDown(page: Page) {
-  const box = (await body(page).locator('.home-scroll').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 60;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-  }
-  await expect(body(page).locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const pullDown = (page: Page) => pullDownIn(page, body(page).locator('.home-scroll'));
 
 test.describe('home tab', () => {
   for (const skin of ['', '_pink', '_red'] as const) {

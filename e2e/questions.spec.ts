@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, pullDownIn, win } from './fixtures';
 import { openDb } from '../server/db';
 import { main as answerCommand } from '../server/answer';
 import { withdrawQuestion } from '../server/questions';
@@ -20,18 +20,7 @@ async function openQuestions(page: Page, url: string) {
 }
 
 /** drags the list down with real touch events, as a finger would */
-async function pullDown(page: Page) {
-  const box = (await list(page).locator('.page-scroll').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 60;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-  }
-  await expect(list(page).locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const pullDown = (page: Page) => pullDownIn(page, list(page).locator('.page-scroll'));
 
 test.describe('questions and answers', () => {
   test('the answered questions page to their end, and a question shows with its reply', async ({ page, server }) => {

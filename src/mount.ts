@@ -4,7 +4,7 @@ import { createContext, type CoreServices } from './core/context';
 import { CTX_KEY } from './core/use-ctx';
 import { skinStyle } from './core/skins';
 import { resolvePage } from './pages';
-import { plainPage } from './shell/plain';
+import { missingPage } from './shell/missing';
 
 /** one Vue application per window, with the screen's context provided to it */
 export function createMounter(getPlatform: () => Platform, getCore: () => CoreServices): PageMounter {
@@ -12,7 +12,7 @@ export function createMounter(getPlatform: () => Platform, getCore: () => CoreSe
     const platform = getPlatform();
     const resolved = resolvePage(win.page);
     if (resolved.fellBack) platform.log.debug('页面不存在，使用默认页面', win.page);
-    const def = resolved.def ?? plainPage(win.page, '页面不存在');
+    const def = resolved.def ?? missingPage(win.page);
     const { default: component } = await def.load();
     const ctx = createContext(platform, getCore(), win, hooks);
     for (const [k, v] of Object.entries(skinStyle(ctx.skin))) el.style.setProperty(k, v);

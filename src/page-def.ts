@@ -3,7 +3,5 @@ import type { Component } from 'vue';
 /** a page base name and the screen that shows it; which skins have it is the window registry's */
 export interface PageDef {
   base: string;
-  /** title of the plain page shown while a screen is still to come */
-  title?: string;
   load: () => Promise<{ default: Component }>;
 }

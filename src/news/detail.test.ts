@@ -5,16 +5,9 @@ import { createDetail } from './detail';
 
 // The markup pass needs a browser DOM; here the article body passes through as it is, and its
 // pictures are read with a pattern, so the controller's own rules stay in view.
-vi.mock('./article-layout', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./article-layout')>();
-  return {
-    ...real,
-    layoutArticle: (content: unknown) =>
-      typeof content === 'string'
-        ? { html: content, images: [...content.matchAll(/src="([^"]+)"/g)].map((m) => m[1]) }
-        : { html: '', images: [] },
-  };
-});
+vi.mock('./article-layout', async (importOriginal) =>
+  (await import('../testing/layout')).passThroughLayout(await importOriginal<typeof import('./article-layout')>()),
+);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

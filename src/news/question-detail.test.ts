@@ -4,16 +4,9 @@ import { createQuestionDetail } from './question-detail';
 
 // The markup pass needs a browser DOM (the article layout has its own tests); here the reply
 // passes through as it is, and its pictures are read with a pattern.
-vi.mock('./article-layout', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./article-layout')>();
-  return {
-    ...real,
-    layoutArticle: (content: unknown) =>
-      typeof content === 'string'
-        ? { html: content, images: [...content.matchAll(/src="([^"]+)"/g)].map((m) => m[1]) }
-        : { html: '', images: [] },
-  };
-});
+vi.mock('./article-layout', async (importOriginal) =>
+  (await import('../testing/layout')).passThroughLayout(await importOriginal<typeof import('./article-layout')>()),
+);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
