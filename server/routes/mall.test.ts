@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { dbOf } from '../app';
 import { DEMO_ACCOUNT } from '../seed';
 import { GIFTS } from '../mall-seed';
-import { qs, testApp, type Json } from '../testing';
+import { qs, signIn, testApp, type Json, type SignedIn } from '../testing';
+import { OTHER_USER, SIGNED_OUT } from '../session';
 import { EXCHANGE_REFUSED } from './mall';
 
 let app: FastifyInstance;
@@ -16,8 +17,16 @@ const list = async (query: Record<string, string | number>) => {
   return { status: res.statusCode, body: res.json() as Json };
 };
 
+// the exchange is the demo user's own: it is sent with the session its login started
+const sessions = new WeakMap<FastifyInstance, SignedIn>();
+async function demoSession(): Promise<SignedIn> {
+  let s = sessions.get(app);
+  if (!s) sessions.set(app, (s = await signIn(app, PHONE, DEMO_ACCOUNT.password)));
+  return s;
+}
+
 const exchange = async (form: Record<string, string | number>) => {
-  const res = await app.inject({
+  const res = await (await demoSession()).inject({
     method: 'POST',
     url: '/m/personalScoreLog/exchange',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -120,20 +129,21 @@ describe('exchange', () => {
     expect(balance()).toBe(0);
   });
 
-  it.each<[string, (g: Record<string, string | number>) => Record<string, string | number>, number, number]>([
-    ['an unknown gift', (g) => ({ ...g, giftId: 9999 }), 404, EXCHANGE_REFUSED.unknownGift],
-    ['no gift at all', ({ giftId: _, ...g }) => g, 404, EXCHANGE_REFUSED.unknownGift],
-    ['a score below the price', (g) => ({ ...g, score: 1 }), 409, EXCHANGE_REFUSED.wrongPrice],
-    ['a negative score', (g) => ({ ...g, score: -600 }), 409, EXCHANGE_REFUSED.wrongPrice],
-    ['an unknown phone', (g) => ({ ...g, phoneNum: '13999999999' }), 404, EXCHANGE_REFUSED.unknownUser],
-    ['an empty phone', (g) => ({ ...g, phoneNum: '' }), 404, EXCHANGE_REFUSED.unknownUser],
-    ['a balance too low', () => giftAt(600), 409, EXCHANGE_REFUSED.tooFewPoints],
-    ['a gift id that is not a number', (g) => ({ ...g, giftId: '1 OR 1=1' }), 400, 1],
-  ])('refuses %s with a 4xx error envelope and keeps the balance', async (_name, change, status, code) => {
+  it.each<[string, (g: Record<string, string | number>) => Record<string, string | number>, number, number, string | RegExp]>([
+    ['an unknown gift', (g) => ({ ...g, giftId: 9999 }), 404, EXCHANGE_REFUSED.unknownGift, /[\u4e00-\u9fff]/],
+    ['no gift at all', ({ giftId: _, ...g }) => g, 404, EXCHANGE_REFUSED.unknownGift, /[\u4e00-\u9fff]/],
+    ['a score below the price', (g) => ({ ...g, score: 1 }), 409, EXCHANGE_REFUSED.wrongPrice, /[\u4e00-\u9fff]/],
+    ['a negative score', (g) => ({ ...g, score: -600 }), 409, EXCHANGE_REFUSED.wrongPrice, /[\u4e00-\u9fff]/],
+    // a phone other than the session's is another user's account, whether it exists or not
+    ['an unknown phone', (g) => ({ ...g, phoneNum: '13999999999' }), 400, 1, OTHER_USER],
+    ['an empty phone', (g) => ({ ...g, phoneNum: '' }), 400, 1, SIGNED_OUT],
+    ['a balance too low', () => giftAt(600), 409, EXCHANGE_REFUSED.tooFewPoints, /[\u4e00-\u9fff]/],
+    ['a gift id that is not a number', (g) => ({ ...g, giftId: '1 OR 1=1' }), 400, 1, /[\u4e00-\u9fff]/],
+  ])('refuses %s with a 4xx error envelope and keeps the balance', async (_name, change, status, code, message) => {
     app = testApp();
     const res = await exchange(change(giftAt(80)));
     expect(res.status).toBe(status);
-    expect(res.body).toEqual({ resultCode: code, resultMessage: expect.stringMatching(/[\u4e00-\u9fff]/), resultObject: null });
+    expect(res.body).toEqual({ resultCode: code, resultMessage: typeof message === 'string' ? message : expect.stringMatching(message), resultObject: null });
     expect(balance()).toBe(DEMO_ACCOUNT.score);
     expect(spent()).toEqual([]);
   });
@@ -141,6 +151,7 @@ describe('exchange', () => {
   it('lets racing exchanges spend only what is there', async () => {
     app = testApp();
     setBalance(200);
+    await demoSession();
     const answers = await Promise.all([1, 2, 3, 4].map(() => exchange(giftAt(80))));
     expect(answers.map((a) => a.body.resultCode).sort()).toEqual([0, 0, EXCHANGE_REFUSED.tooFewPoints, EXCHANGE_REFUSED.tooFewPoints]);
     expect(balance()).toBe(40);
@@ -148,8 +159,9 @@ describe('exchange', () => {
   });
 
   it('refuses when another writer spends the points between the look-up and the spending', async () => {
-    // the clock is read between the two; here it stands for another process's exchange landing then
-    let other = true;
+    // the clock is read while the exchange is served, after the user is looked up; here it stands
+    // for another process's exchange landing then
+    let other = false;
     app = testApp({
       now: () => {
         if (other) {
@@ -159,6 +171,8 @@ describe('exchange', () => {
         return Date.now();
       },
     });
+    await demoSession();
+    other = true;
     const res = await exchange(giftAt(80));
     expect([res.status, res.body.resultCode]).toEqual([409, EXCHANGE_REFUSED.tooFewPoints]);
     expect(balance()).toBe(30);

@@ -7,12 +7,16 @@ import { dbOf } from '../app';
 import { main as answerCommand } from '../answer';
 import { openDb } from '../db';
 import { answerQuestion, withdrawQuestion } from '../questions';
-import { get, qs, testApp, type Json } from '../testing';
+import { get, qs, signIn, testApp, type Json, type SignedIn } from '../testing';
+import { OTHER_USER } from '../session';
 import { LANDLINE } from '../../src/news/article-layout';
 
 let app: FastifyInstance;
-beforeEach(() => {
+/** the demo user's session: asking is the asker's own action */
+let demo: SignedIn;
+beforeEach(async () => {
   app = testApp();
+  demo = await signIn(app, '13800000000', 'demo1234');
 });
 afterEach(() => app.close());
 
@@ -20,7 +24,7 @@ const LIST = '/maintain/question/list';
 const DEMO = { userId: 1, mobile: '13800000000' };
 
 async function ask(body: unknown): Promise<Json> {
-  const res = await app.inject({
+  const res = await demo.inject({
     method: 'POST',
     url: '/maintain/question/add',
     headers: { 'content-type': 'application/json' },
@@ -84,13 +88,16 @@ describe('question list', () => {
 
 describe('question detail', () => {
   it('answers the question with its reply addressed on this server', async () => {
+    await app.close();
+    app = testApp({ settings: { publicUrl: 'http://pub.test/' } });
     const [q] = rows();
-    const d = await get(app, `/maintain/question/detail/${q.id}`);
+    const d = (await app.inject({ url: `/maintain/question/detail/${q.id}`, headers: { host: 'evil.test' } })).json();
     expect(d).toMatchObject({
       resultCode: 0,
       resultObject: { id: q.id, title: q.title, description: q.description, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) },
     });
-    expect(d.resultObject.content).toContain('src="http://localhost:80/image/body/');
+    // the configured public address, never the request's Host header
+    expect(d.resultObject.content).toContain('src="http://pub.test/image/body/');
     expect(d.resultObject.content).not.toContain('{{ROOT}}');
   });
 
@@ -125,9 +132,10 @@ describe('asking', () => {
   });
 
   it.each([
-    ['an unknown user', { userId: 999, mobile: '13800000000' }, {}, /用户不存在/],
-    ['a phone that is not the user\'s', { userId: 1, mobile: '13900000000' }, {}, /用户不存在/],
-    ['no user at all', {}, {}, /用户不存在/],
+    // another id or phone than the session's is another user's, whether it exists or not
+    ['an unknown user', { userId: 999, mobile: '13800000000' }, {}, OTHER_USER],
+    ['a phone that is not the user\'s', { userId: 1, mobile: '13900000000' }, {}, OTHER_USER],
+    ['no user at all', {}, {}, /请先登录/],
     ['an empty title', DEMO, { title: '' }, /请输入问题标题/],
     ['a title of blanks', DEMO, { title: ' \u3000 ' }, /请输入问题标题/],
     ['an empty description', DEMO, { description: '' }, /请输入问题描述/],

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, dbOf } from '../app';
-import { get, post, qs, testApp } from '../testing';
+import { get, qs, sessionCookie, signIn, testApp, withCookie, type SignedIn } from '../testing';
 import { DEMO_ACCOUNT } from '../seed';
 import { CIRCLES, DEMO_CIRCLE, STEP_USER_COUNT, stepUserPhone } from '../seed-sports';
 import { dayText, localDate, recordSteps } from '../steps';
@@ -16,19 +16,26 @@ const LONER = stepUserPhone(STEP_USER_COUNT);
 const twice = (s: string) => encodeURIComponent(encodeURIComponent(s));
 
 let app: FastifyInstance;
-afterEach(() => app.close());
+/** the sessions that registration or login started, by phone */
+const sessions = new Map<string, SignedIn>();
+afterEach(() => {
+  sessions.clear();
+  return app.close();
+});
+const as = (phone: string) => sessions.get(phone) ?? withCookie(app, '');
 
 const index = async (phone: string) => get(app, `/m/step/index?${qs({ userId: phone })}`);
 const rank = async (phone: string, type: string, issocial: boolean, page: number | string = 0) =>
   get(app, `/m/step/rankall?${qs({ phonenum: phone, type, issocial: String(issocial), page })}`);
-const setCircle = (phone: string, name: string) => get(app, `/m/step/updatedept?phonenum=${phone}&dept=${twice(name)}`);
+const setCircle = (phone: string, name: string) => as(phone).get(`/m/step/updatedept?phonenum=${phone}&dept=${twice(name)}`);
 const chart = async (phone: string, period: string, time: number | string) =>
   get(app, `/m/step/my/${encodeURIComponent(phone)}/${period}/${time}`);
 
 /** registers a user and returns its phone */
 async function register(phone: string, nickname: string) {
-  const res = await get(app, `/m/normal/user/register?${qs({ phonenum: phone, password: 'pw', nickname: encodeURIComponent(nickname) })}`);
-  expect(res.resultCode).toBe(0);
+  const res = await app.inject(`/m/normal/user/register?${qs({ phonenum: phone, password: 'pw', nickname: encodeURIComponent(nickname) })}`);
+  expect(res.json().resultCode).toBe(0);
+  sessions.set(phone, withCookie(app, sessionCookie(res)));
   return phone;
 }
 
@@ -95,18 +102,19 @@ describe('steps on the seeded server', () => {
 
   it('sets a circle named in Chinese sent encoded twice, refuses an unknown one, and leaves with an empty name', async () => {
     const quoted = CIRCLES.find((c) => c.includes('"'))!;
+    sessions.set(LONER, await signIn(app, LONER, DEMO_ACCOUNT.password));
     expect((await setCircle(LONER, quoted)).resultCode).toBe(0);
     const login = await get(app, `/m/normal/login/user?${qs({ username: LONER, password: 'demo1234' })}`);
     expect(login.resultObject.department).toBe(quoted);
     expect((await rank(LONER, 'day', true)).resultObject.socialname).toBe(quoted);
 
     // a form body is encoded once more by the form encoding itself
-    expect((await post(app, '/m/step/updatedept', { phonenum: LONER, dept: encodeURIComponent('晨跑俱乐部') })).resultCode).toBe(0);
+    expect((await as(LONER).post('/m/step/updatedept', { phonenum: LONER, dept: encodeURIComponent('晨跑俱乐部') })).resultCode).toBe(0);
     const refused = await setCircle(LONER, '不存在的圈子');
     expect(refused.resultCode).not.toBe(0);
     expect((await rank(LONER, 'day', true)).resultObject.socialname).toBe('晨跑俱乐部');
 
-    expect((await get(app, `/m/step/updatedept?phonenum=${LONER}&dept=`)).resultCode).toBe(0);
+    expect((await as(LONER).get(`/m/step/updatedept?phonenum=${LONER}&dept=`)).resultCode).toBe(0);
     expect((await rank(LONER, 'day', true)).resultCode).not.toBe(0);
     expect((await index(LONER)).posDep).toBe(0);
   });

@@ -69,10 +69,19 @@ export class Browser {
 
   constructor(private readonly base: string) {}
 
-  async send(method: 'GET' | 'POST', path: string, form?: Record<string, string>, headers: Record<string, string> = {}): Promise<Answer> {
+  /** A form is sent form-encoded, a JSON body (`{ json }`) as JSON. */
+  async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, string> | { json: unknown },
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers, ...(this.cookie ? { cookie: this.cookie } : {}) }, redirect: 'manual' };
-    if (form) {
-      init.body = new URLSearchParams(form).toString();
+    if (body && 'json' in body) {
+      init.body = JSON.stringify(body.json);
+      (init.headers as Record<string, string>)['content-type'] = 'application/json';
+    } else if (body) {
+      init.body = new URLSearchParams(body as Record<string, string>).toString();
       (init.headers as Record<string, string>)['content-type'] = 'application/x-www-form-urlencoded';
     }
     const res = await fetch(this.base + path, init);
@@ -97,6 +106,10 @@ export class Browser {
 
   post(path: string, form: Record<string, string> = {}, headers?: Record<string, string>) {
     return this.send('POST', path, form, headers);
+  }
+
+  postJson(path: string, json: unknown, headers?: Record<string, string>) {
+    return this.send('POST', path, { json }, headers);
   }
 
   async login(phone: string, password: string): Promise<any> {

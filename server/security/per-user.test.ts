@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
+import { CIRCLES, DEMO_CIRCLE } from '../seed-sports';
 import { Browser, DEMO, hasChinese, OTHER, registerOther, startServer, type Answer, type Running } from './harness';
 
 // Every per-user action for the demo user, sent without a session, with the other user's session
@@ -31,10 +32,21 @@ interface Action {
   accepted(a: Answer): boolean;
   /** What the action changes or reveals, read from the database (or the answer for a read). */
   effect(db: Db, id: number, a: Answer): unknown;
+  /** The HTTP status of a refusal, where the route refuses under a 4xx one. */
+  refusedStatus?: number;
 }
 
 const envelopeOk = (a: Answer) => a.json?.resultCode === 0;
 const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+const OTHER_CIRCLE = CIRCLES.find((c) => c !== DEMO_CIRCLE)!;
+const QUESTION = '会话之外的提问';
+
+/** A gift the demo user's seeded points buy, as the client sends its exchange. */
+function affordableGift(db: Db) {
+  const g = db.prepare('SELECT id, title, score FROM gifts WHERE score <= 100 ORDER BY score LIMIT 1').get() as { id: number; title: string; score: number };
+  return { phoneNum: DEMO.phone, giftId: String(g.id), score: String(g.score), nickName: '演示用户', title: g.title };
+}
 
 const ACTIONS: Record<string, Action> = {
   'account cancellation': {
@@ -72,6 +84,22 @@ const ACTIONS: Record<string, Action> = {
     accepted: envelopeOk,
     effect: (db) => count(db, 'SELECT COUNT(*) AS n FROM push_clients WHERE phone = ?', DEMO.phone) > 0,
   },
+  'exchanging points for a gift': {
+    send: (b) => b.post('/m/personalScoreLog/exchange', affordableGift(server.db)),
+    accepted: envelopeOk,
+    effect: (db, id) => count(db, 'SELECT COUNT(*) AS n FROM score_log WHERE user_id = ? AND delta < 0', id) > 0,
+    refusedStatus: 400,
+  },
+  'choosing a step circle': {
+    send: (b) => b.post('/m/step/updatedept', { phonenum: DEMO.phone, dept: encodeURIComponent(OTHER_CIRCLE) }),
+    accepted: envelopeOk,
+    effect: (db, id) => (db.prepare('SELECT department FROM users WHERE id = ?').get(id) as { department: string }).department === OTHER_CIRCLE,
+  },
+  'asking a question': {
+    send: (b, id) => b.postJson('/maintain/question/add', { title: QUESTION, description: '描述', userId: id, mobile: DEMO.phone, userName: '' }),
+    accepted: envelopeOk,
+    effect: (db, id) => count(db, 'SELECT COUNT(*) AS n FROM questions WHERE user_id = ? AND title = ?', id, QUESTION) > 0,
+  },
 };
 
 const CASES = Object.keys(ACTIONS).flatMap((name) =>
@@ -83,7 +111,7 @@ describe('per-user actions', () => {
     const action = ACTIONS[name];
     const b = await browserOf(who);
     const answer = await action.send(b, demoId);
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(allowed ? 200 : (action.refusedStatus ?? 200));
     expect(action.accepted(answer)).toBe(allowed);
     expect(action.effect(server.db, demoId, answer)).toBe(allowed);
     if (!allowed) {

@@ -61,6 +61,8 @@ export function filterClass(value: string): string {
 
 /** Installs the attribute rules on a DOMPurify instance; sanitise with `ARTICLE_CONFIG`. */
 export function useArticlePolicy(purify: DOMPurify): DOMPurify {
+  // without a DOM, DOMPurify offers no hooks (and sanitises nothing: the callers show nothing then)
+  if (!purify.isSupported) return purify;
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     const filter = data.attrName === 'style' ? filterStyle : data.attrName === 'class' ? filterClass : undefined;
     if (!filter) return;
