@@ -26,14 +26,20 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('home header start', () => {
-  it('creates the home body below the bar, preloads the message list and registers push', async () => {
+  it('creates the home body below the bar, registers push, and preloads the message list once the home content is in', async () => {
     fake.local.setItem('msg.push.enable', 'no');
     start();
     const body = fake.windows.get('index_body')!;
     expect(body.opts).toMatchObject({ page: 'index_body', top: 42, bottom: 1 });
     expect(body.parent).toBe('home_body');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.windows.get('messageList')).toBeUndefined();
+    fake.core.startup.contentShown();
+    await vi.advanceTimersByTimeAsync(10);
     const list = fake.windows.get('messageList')!;
     expect([list.page, list.visible, list.opts.waiting]).toEqual(['message/list', false, true]);
+    // the poll that found no list at start need not wait for its retry
+    expect(fake.callsTo('index').map((c) => c.operation)).toEqual(['getMsgList']);
     const [push] = fake.requestsTo('user/client/');
     expect(push.method).toBe('POST');
     expect(push.timeout).toBeUndefined();

@@ -7,7 +7,7 @@ import { LOCAL_KEYS } from '../core/keys';
 import { badgeOps, hiddenBadge } from '../messages/badge';
 
 // The home tab window: its title bar with the scan icon and the unread badge, the home body
-// below the bar, the message list preload and the push registration.
+// below the bar, the push registration and, once the home content is in, the message list preload.
 
 export const TITLE = 'Orvane';
 export const SCANNER = { id: 'barcode_scan', page: 'barcode_scan' } as const;
@@ -87,8 +87,14 @@ export function createHomeHeader(ctx: ScreenContext) {
       ctx.windows.append(ctx.id, 'index_body');
       const stored = platform.local.getItem(LOCAL_KEYS.unread);
       if (stored !== null && stored !== '' && stored !== '0') refreshMsgCount(stored);
-      preloadMessages();
       registerPush();
+      // the list is not on the first screen: it comes once the home content is, and the poll that
+      // waited for it runs as soon as it has loaded rather than at its next retry
+      ctx.startup.later(() => {
+        if (ctx.windows.get('messageList')) return;
+        preloadMessages();
+        ctx.windows.onLoaded('messageList', () => ctx.windows.run('index', 'getMsgList'));
+      });
     },
   };
 }
