@@ -1,9 +1,31 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/**
+ * A WebP twin beside each packaged PNG picture, served in its place to clients that take WebP:
+ * lossless for icons, lossy for the large drawn pictures; kept only where it is clearly smaller.
+ */
+async function webpTwins(dir: string): Promise<void> {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      await webpTwins(path);
+      continue;
+    }
+    if (!name.endsWith('.png')) continue;
+    const png = readFileSync(path);
+    const webp = await sharp(png)
+      .webp(png.length > 32 * 1024 ? { quality: 82 } : { lossless: true })
+      .toBuffer();
+    if (webp.length < png.length * 0.9) writeFileSync(path + '.webp', webp);
+  }
+}
 
 /**
  * Brotli and gzip copies of the hashed build files, compressed once at the strongest setting so the
@@ -18,7 +40,8 @@ function precompressAssets(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
+      await webpTwins(join(outDir, 'images'));
       const dir = join(outDir, 'assets');
       for (const name of readdirSync(dir)) {
         if (!/\.(js|css|svg|json)$/.test(name)) continue;
@@ -70,7 +93,7 @@ function preloadFirstScreen(): Plugin {
         }
         const tags: HtmlTagDescriptor[] = [];
         for (const f of js) if (!known.has(f)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + f }, injectTo: 'head' });
-        for (const f of css) if (!knownCss.has(f)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + f }, injectTo: 'head' });
+        for (const f of css) if (!knownCss.has(f)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + f }, injectTo: 'head' });
         return tags;
       },
     },

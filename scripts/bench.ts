@@ -164,7 +164,8 @@ async function main() {
   const badge = await page.evaluate(() => localStorage.getItem('msg.not.read.num'));
 
   await browser.close();
-  const lighthouse = process.env.BENCH_LIGHTHOUSE === '0' ? null : () => lighthouseSideBySide(executablePath, url);
+  const lighthouse =
+    process.env.BENCH_LIGHTHOUSE === '0' ? null : () => lighthouseSideBySide(executablePath, url, { jsGzip: js.gzip, cssGzip: css.gzip });
 
   const m = {
     shell: median(shell),

@@ -19,11 +19,12 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
+import { acceptedFormat } from './pictures';
 import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
 import { loadSettings, type Limits, type Settings } from './settings';
@@ -221,6 +222,19 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       cacheControl: false,
       preCompressed: true,
       setHeaders: (reply, path) => reply.header('cache-control', staticCaching(path.slice(distDir.length))),
+    });
+    // A packaged PNG goes as its WebP twin from the build to a client that takes WebP.
+    const images = join(distDir, 'images');
+    app.get<{ Params: { '*': string } }>('/images/*', async (req, reply) => {
+      const file = req.params['*'];
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+      // nothing outside images/ under this prefix
+      if (!resolve(images, file).startsWith(images + sep)) return reply.callNotFound();
+      if (/\.png$/i.test(file) && acceptedFormat(req.headers.accept) === 'webp' && existsSync(resolve(images, file + '.webp'))) {
+        return reply.sendFile(join('images', file + '.webp'));
+      }
+      return reply.sendFile(join('images', file));
     });
   } else {
     app.get('/', async (_req, reply) =>

@@ -127,6 +127,34 @@ describe('the built client', () => {
     expect((await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })).body).toBe(script);
   });
 
+  it('sends a packaged PNG as its WebP twin to clients that take WebP, the PNG to others', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    mkdirSync(join(dist, 'images', 'icon2'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvane</title>');
+    const png = PNG.sync.write(new PNG({ width: 8, height: 8 }));
+    const webp = await sharp(png).webp({ lossless: true }).toBuffer();
+    writeFileSync(join(dist, 'images', 'icon2', 'home.png'), png);
+    writeFileSync(join(dist, 'images', 'icon2', 'home.png.webp'), webp);
+    writeFileSync(join(dist, 'images', 'icon2', 'lone.png'), png);
+    app = testApp({ distDir: dist });
+    const webpAccept = { accept: 'image/avif,image/webp,*/*;q=0.8' };
+    const cases: Array<[string, Record<string, string>, string, Buffer]> = [
+      ['/images/icon2/home.png', webpAccept, 'image/webp', webp],
+      ['/images/icon2/home.png', { accept: 'image/png,*/*' }, 'image/png', png],
+      ['/images/icon2/lone.png', webpAccept, 'image/png', png],
+    ];
+    for (const [url, headers, type, body] of cases) {
+      const res = await app.inject({ url, headers });
+      expect([url, res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([url, 200, type, 'public, max-age=86400']);
+      expect(res.rawPayload.equals(body)).toBe(true);
+      expect(String(res.headers.vary)).toMatch(/\bAccept\b/);
+    }
+    for (const bad of ['/images/..%2Findex.html', '/images/icon2/..%2F..%2F..%2Fetc%2Fpasswd', '/images/nothing.png']) {
+      const res = await app.inject({ url: bad, headers: webpAccept });
+      expect([bad, res.statusCode >= 400]).toEqual([bad, true]);
+    }
+  });
+
   it('compresses JSON answers', async () => {
     app = testApp({ settings: { welcome: 'slider' } });
     const res = await app.inject({ url: '/m/welcome/list', headers: { 'accept-encoding': 'br' } });
