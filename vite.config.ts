@@ -1,5 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import type { OutputChunk } from 'rolldown';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
@@ -54,57 +53,11 @@ function precompressAssets(): Plugin {
   };
 }
 
-/** the pages of the first screen: the welcome screen, the shell, the home header and the home body */
-const FIRST_SCREEN = ['src/shell/Welcome.vue', 'src/shell/Shell.vue', 'src/shell/HomeHeader.vue', 'src/news/HomeBody.vue'];
-
-/**
- * The first screen's pages are loaded one after the other as each window creates the next; hints
- * in index.html fetch their code and styles at once, so the chain costs one round trip, not four.
- * Styles are preloaded, not applied: nothing new blocks the first paint.
- */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'orvane-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
-        const known = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const knownCss = new Set(entry ? [...(entry.viteMetadata?.importedCss ?? [])] : []);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (c: OutputChunk) => {
-          if (js.has(c.fileName)) return;
-          js.add(c.fileName);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const i of c.imports) {
-            const dep = byFile.get(i);
-            if (dep) visit(dep);
-          }
-        };
-        // in the order the start needs them
-        for (const page of FIRST_SCREEN) {
-          const c = chunks.find((k) => k.facadeModuleId?.endsWith(page));
-          if (c) visit(c);
-        }
-        const tags: HtmlTagDescriptor[] = [];
-        for (const f of js) if (!known.has(f)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + f }, injectTo: 'head' });
-        for (const f of css) if (!knownCss.has(f)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + f }, injectTo: 'head' });
-        return tags;
-      },
-    },
-  };
-}
-
 // Relative base: the built dist/ works from any folder of any static server.
 export default defineConfig({
   base: './',
   // pictures live in public/ and are addressed relative to the document, as on the phone
-  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), preloadFirstScreen(), precompressAssets()],
+  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), precompressAssets()],
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(
