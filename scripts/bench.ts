@@ -192,4 +192,11 @@ async function main() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-void main();
+// the blank page's build leaves a bundler service process that would keep the bench from ever ending
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
