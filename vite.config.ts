@@ -1,7 +1,59 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/**
+ * A WebP twin beside each packaged PNG picture, served in its place to clients that take WebP:
+ * lossless for icons, lossy for the large drawn pictures; kept only where it is clearly smaller.
+ */
+async function webpTwins(dir: string): Promise<void> {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      await webpTwins(path);
+      continue;
+    }
+    if (!name.endsWith('.png')) continue;
+    const png = readFileSync(path);
+    const webp = await sharp(png)
+      .webp(png.length > 32 * 1024 ? { quality: 82 } : { lossless: true })
+      .toBuffer();
+    if (webp.length < png.length * 0.9) writeFileSync(path + '.webp', webp);
+  }
+}
+
+/**
+ * Brotli and gzip copies of the hashed build files, compressed once at the strongest setting so the
+ * server need not compress them per request. Only assets/: files an operator edits after the
+ * build (config.js) must never have a stale compressed twin.
+ */
+function precompressAssets(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await webpTwins(join(outDir, 'images'));
+      const dir = join(outDir, 'assets');
+      for (const name of readdirSync(dir)) {
+        if (!/\.(js|css|svg|json)$/.test(name)) continue;
+        const body = readFileSync(join(dir, name));
+        if (body.length < 1024) continue;
+        writeFileSync(join(dir, name + '.br'), brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(join(dir, name + '.gz'), gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // Relative base: the built dist/ works from any folder of any static server.
 export default defineConfig({
@@ -24,6 +76,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompressAssets(),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   // text sizes in rem, Vant's too, so that the reader's text size applies; 16 keeps the default

@@ -164,7 +164,8 @@ async function main() {
   const badge = await page.evaluate(() => localStorage.getItem('msg.not.read.num'));
 
   await browser.close();
-  const lighthouse = process.env.BENCH_LIGHTHOUSE === '0' ? null : () => lighthouseSideBySide(executablePath, url);
+  const lighthouse =
+    process.env.BENCH_LIGHTHOUSE === '0' ? null : () => lighthouseSideBySide(executablePath, url, { jsGzip: js.gzip, cssGzip: css.gzip });
 
   const m = {
     shell: median(shell),
@@ -193,4 +194,11 @@ async function main() {
   if (process.env.BENCH_SERVER !== '0') spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], { stdio: 'inherit' });
 }
 
-void main();
+// the blank page's build leaves a bundler service process that would keep the bench from ever ending
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -18,7 +18,16 @@ export interface LighthouseFigures {
   tbt: number;
   cls: number;
   bytes: number;
+  /** bytes transferred for scripts and stylesheets */
+  js: number;
+  css: number;
   a11y: number;
+}
+
+/** the bench's own measure of the first screen, gzip bytes, printed beside Lighthouse's */
+export interface FirstScreen {
+  jsGzip: number;
+  cssGzip: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -52,6 +61,8 @@ async function audit(executablePath: string, url: string, runs: number): Promise
       const lhr = out?.lhr;
       if (!lhr) continue;
       const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
+      const summary = (lhr.audits['resource-summary']?.details as { items?: Array<{ resourceType: string; transferSize: number }> } | undefined)?.items ?? [];
+      const transfer = (type: string) => summary.find((i) => i.resourceType === type)?.transferSize ?? 0;
       results.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -60,16 +71,28 @@ async function audit(executablePath: string, url: string, runs: number): Promise
         tbt: num('total-blocking-time'),
         cls: num('cumulative-layout-shift'),
         bytes: num('total-byte-weight'),
+        js: transfer('script'),
+        css: transfer('stylesheet'),
       });
     } finally {
       await browser.close();
     }
   }
   const pick = (k: keyof LighthouseFigures) => median(results.map((r) => r[k]));
-  return { score: pick('score'), a11y: pick('a11y'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes') };
+  return {
+    score: pick('score'),
+    a11y: pick('a11y'),
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+    bytes: pick('bytes'),
+    js: pick('js'),
+    css: pick('css'),
+  };
 }
 
-export async function lighthouseSideBySide(executablePath: string, appUrl: string, runs = 3): Promise<void> {
+export async function lighthouseSideBySide(executablePath: string, appUrl: string, first: FirstScreen, runs = 3): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-blank-'));
   const blank = await serveBlank(dir);
   try {
@@ -85,8 +108,20 @@ export async function lighthouseSideBySide(executablePath: string, appUrl: strin
     row('largest contentful paint', s(app.lcp), s(ref.lcp), r(app.lcp, ref.lcp));
     row('total blocking time', `${app.tbt.toFixed(0)} ms`, `${ref.tbt.toFixed(0)} ms`, r(app.tbt, ref.tbt));
     row('cumulative layout shift', app.cls.toFixed(3), ref.cls.toFixed(3), '');
-    row('bytes', `${(app.bytes / 1024).toFixed(0)} KiB`, `${(ref.bytes / 1024).toFixed(0)} KiB`, r(app.bytes, ref.bytes));
+    const k = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+    row('bytes', k(app.bytes), k(ref.bytes), r(app.bytes, ref.bytes));
+    row('  of which JavaScript', k(app.js), k(ref.js), r(app.js, ref.js));
+    row('  of which CSS', k(app.css), k(ref.css), r(app.css, ref.css));
     row('accessibility score', String(app.a11y), String(ref.a11y), '');
+    const goal = (name: string, value: string, met: boolean, target: string) =>
+      console.log(`  ${name.padEnd(36)}${value.padStart(10)}  ${met ? 'met' : 'NOT met'} (${target})`);
+    console.log('Goals');
+    goal('performance score', String(app.score), app.score >= 95, 'at least 95');
+    goal('first contentful paint, app/blank', r(app.fcp, ref.fcp), app.fcp <= 1.2 * ref.fcp, 'at most 1.2×');
+    goal('largest contentful paint, app/blank', r(app.lcp, ref.lcp), app.lcp <= 1.5 * ref.lcp, 'at most 1.5×');
+    goal('first-screen JavaScript, gzip', `${(first.jsGzip / 1024).toFixed(1)} KiB`, first.jsGzip <= 120 * 1024, 'at most 120 KiB');
+    goal('first-screen CSS, gzip', `${(first.cssGzip / 1024).toFixed(1)} KiB`, first.cssGzip <= 30 * 1024, 'at most 30 KiB');
+    goal('cumulative layout shift', app.cls.toFixed(2), app.cls.toFixed(2) === '0.00', '0.00');
   } finally {
     await blank.app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -12,17 +12,19 @@
 // It refuses, in the route's `refuse` shape, a request without a session of that user; the handler
 // finds the user in req.sessionUser. Login and registration start sessions (startSession).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
+import { acceptedFormat } from './pictures';
 import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
 import { loadSettings, type Limits, type Settings } from './settings';
@@ -102,6 +104,18 @@ export function maskUrl(url: string): string {
   return `${path}?${query}`;
 }
 
+/**
+ * Vite names files under assets/ by content hash, so they never change; the packaged pictures
+ * change only with a new build and keep a day; index.html, config.js (edited by operators), the
+ * manifest and the service worker are revalidated every time.
+ */
+export function staticCaching(relative: string): string {
+  const path = relative.replace(/\\/g, '/').replace(/^\/+/, '');
+  if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('images/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 export function buildServer(options: BuildOptions): FastifyInstance {
   const base = loadSettings();
   const settings: Settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.settings?.limits } };
@@ -142,6 +156,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   const hasClient = existsSync(join(distDir, 'index.html'));
   app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
+  // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)
+  app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(cookie);
   // no global limit: the routes that need one count per phone and per address (limits.ts)
   app.register(rateLimit, { global: false });
@@ -204,11 +220,21 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (reply, path) => {
-        // Vite names files under assets/ by content hash; everything else must be revalidated.
-        const immutable = /[\\/]assets[\\/]/.test(path.slice(distDir.length));
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCaching(path.slice(distDir.length))),
+    });
+    // A packaged PNG goes as its WebP twin from the build to a client that takes WebP.
+    const images = join(distDir, 'images');
+    app.get<{ Params: { '*': string } }>('/images/*', async (req, reply) => {
+      const file = req.params['*'];
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+      // nothing outside images/ under this prefix
+      if (!resolve(images, file).startsWith(images + sep)) return reply.callNotFound();
+      if (/\.png$/i.test(file) && acceptedFormat(req.headers.accept) === 'webp' && existsSync(resolve(images, file + '.webp'))) {
+        return reply.sendFile(join('images', file + '.webp'));
+      }
+      return reply.sendFile(join('images', file));
     });
   } else {
     app.get('/', async (_req, reply) =>

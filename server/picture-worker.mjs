@@ -6,14 +6,14 @@ import { register } from 'tsx/esm/api';
 register();
 const { renderPicture } = await import('./pictures.ts');
 
-parentPort.on('message', ({ id, kind, key }) => {
-  let png = null;
+parentPort.on('message', async ({ id, kind, key, format }) => {
+  let body = null;
   try {
-    const made = renderPicture(kind, key);
+    const made = await renderPicture(kind, key, format);
     // a copy that owns its memory, so it can be transferred rather than cloned
-    if (made) png = new Uint8Array(made);
+    if (made) body = new Uint8Array(made);
   } catch {
-    png = null;
+    body = null;
   }
-  parentPort.postMessage({ id, png }, png ? [png.buffer] : []);
+  parentPort.postMessage({ id, body }, body ? [body.buffer] : []);
 });

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 // Content pictures are drawn, not stored: the same path always gives the same picture.
 
@@ -77,7 +79,18 @@ function insideSymbol(symbol: Symbol, x: number, y: number): boolean {
   }
 }
 
-export function renderPicture(kind: string, key: string): Buffer | undefined {
+export type PictureFormat = 'png' | 'webp' | 'jpeg';
+
+export const PICTURE_TYPES: Record<PictureFormat, string> = { png: 'image/png', webp: 'image/webp', jpeg: 'image/jpeg' };
+
+interface Pixels {
+  width: number;
+  height: number;
+  /** RGBA, row by row */
+  data: Buffer;
+}
+
+function drawPixels(kind: string, key: string): Pixels | undefined {
   if (!Object.hasOwn(SIZES, kind)) return undefined;
   const size = SIZES[kind];
   const [w, h] = size;
@@ -85,8 +98,7 @@ export function renderPicture(kind: string, key: string): Buffer | undefined {
   const rand = rng(seed);
   const [c1, c2] = PALETTES[seed % PALETTES.length];
   const symbol = SYMBOLS[(seed >>> 8) % SYMBOLS.length];
-  const png = new PNG({ width: w, height: h });
-  const data = png.data;
+  const data = Buffer.alloc(w * h * 4);
 
   const circles = Array.from({ length: 4 + Math.floor(rand() * 4) }, () => ({
     x: rand() * w,
@@ -153,7 +165,24 @@ export function renderPicture(kind: string, key: string): Buffer | undefined {
       }
     }
   }
-  return PNG.sync.write(png, { colorType: 2 });
+  return { width: w, height: h, data };
+}
+
+/**
+ * A drawn picture in the given format. WebP and JPEG are lossy at a quality where the gradients
+ * show no bands; PNG stays lossless for clients that ask for it.
+ */
+export async function renderPicture(kind: string, key: string, format: PictureFormat = 'png'): Promise<Buffer | undefined> {
+  const pixels = drawPixels(kind, key);
+  if (!pixels) return undefined;
+  const { width, height, data } = pixels;
+  if (format === 'png') {
+    const png = new PNG({ width, height });
+    data.copy(png.data);
+    return PNG.sync.write(png, { colorType: 2 });
+  }
+  const image = sharp(data, { raw: { width, height, channels: 4 } }).removeAlpha();
+  return format === 'webp' ? image.webp({ quality: 80, effort: 4 }).toBuffer() : image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
 }
 
 /** Bytes of drawn pictures kept in memory; the least recently served go first. */
@@ -164,22 +193,32 @@ const MAX_WAITING = 256;
 
 export class PicturesBusy extends Error {}
 
-const cache = new Map<string, Buffer>();
+export interface Picture {
+  body: Buffer;
+  type: string;
+  /** strong validator of the body, quoted */
+  etag: string;
+}
+
+const cache = new Map<string, Picture>();
 let cachedBytes = 0;
 const drawing = new Map<string, Promise<Buffer | undefined>>();
 
-function remember(id: string, png: Buffer): void {
-  cache.set(id, png);
-  cachedBytes += png.length;
-  for (const [old, buf] of cache) {
+function remember(id: string, picture: Picture): void {
+  cache.set(id, picture);
+  cachedBytes += picture.body.length;
+  for (const [old, p] of cache) {
     if (cachedBytes <= CACHE_BYTES) break;
     cache.delete(old);
-    cachedBytes -= buf.length;
+    cachedBytes -= p.body.length;
   }
 }
 
+/** bytes held by the picture cache (for tests of its bound) */
+export const cachedPictureBytes = () => cachedBytes;
+
 interface Job {
-  resolve: (png: Buffer | undefined) => void;
+  resolve: (body: Buffer | undefined) => void;
   reject: (err: Error) => void;
 }
 
@@ -193,10 +232,10 @@ class DrawingPool {
     const worker = new Worker(new URL('./picture-worker.mjs', import.meta.url));
     const slot = { worker, jobs: new Map<number, Job>() };
     worker.unref();
-    worker.on('message', ({ id, png }: { id: number; png: Uint8Array | null }) => {
+    worker.on('message', ({ id, body }: { id: number; body: Uint8Array | null }) => {
       const job = slot.jobs.get(id);
       slot.jobs.delete(id);
-      job?.resolve(png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : undefined);
+      job?.resolve(body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined);
     });
     const fail = (err: Error) => {
       this.workers = this.workers.filter((w) => w !== slot);
@@ -209,7 +248,7 @@ class DrawingPool {
     return slot;
   }
 
-  draw(kind: string, key: string): Promise<Buffer | undefined> {
+  draw(kind: string, key: string, format: PictureFormat): Promise<Buffer | undefined> {
     const waiting = this.workers.reduce((n, w) => n + w.jobs.size, 0);
     if (waiting >= MAX_WAITING) return Promise.reject(new PicturesBusy('too many pictures waiting'));
     const slot =
@@ -217,17 +256,20 @@ class DrawingPool {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       slot.jobs.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, kind, key });
+      slot.worker.postMessage({ id, kind, key, format });
     });
   }
 }
 
 const pool = new DrawingPool();
 
-/** A content picture as PNG, drawn once per name and then served from memory; undefined for an unknown kind. */
-export async function picture(kind: string, key: string): Promise<Buffer | undefined> {
+/**
+ * A content picture in the given format, drawn once per name and format and then served from
+ * memory; undefined for an unknown kind.
+ */
+export async function picture(kind: string, key: string, format: PictureFormat = 'png'): Promise<Picture | undefined> {
   if (!Object.hasOwn(SIZES, kind)) return undefined;
-  const id = kind + '/' + key;
+  const id = `${format}:${kind}/${key}`;
   const hit = cache.get(id);
   if (hit) {
     cache.delete(id);
@@ -236,10 +278,27 @@ export async function picture(kind: string, key: string): Promise<Buffer | undef
   }
   let pending = drawing.get(id);
   if (!pending) {
-    pending = pool.draw(kind, key).finally(() => drawing.delete(id));
+    pending = pool.draw(kind, key, format).finally(() => drawing.delete(id));
     drawing.set(id, pending);
   }
-  const png = await pending;
-  if (png && !cache.has(id)) remember(id, png);
-  return png;
+  const body = await pending;
+  if (!body) return undefined;
+  const made = cache.get(id) ?? {
+    body,
+    type: PICTURE_TYPES[format],
+    etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`,
+  };
+  if (!cache.has(id)) remember(id, made);
+  return made;
+}
+
+/** WebP when the request's Accept header names it (with a weight above 0), else PNG */
+export function acceptedFormat(accept: string | undefined): PictureFormat {
+  for (const part of (accept ?? '').split(',')) {
+    const [media, ...parameters] = part.split(';').map((t) => t.trim().toLowerCase());
+    if (media !== 'image/webp') continue;
+    const q = parameters.find((t) => t.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) return 'webp';
+  }
+  return 'png';
 }

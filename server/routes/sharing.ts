@@ -4,7 +4,7 @@ import { attachment } from '../files';
 import { pagePolicy } from '../headers';
 import { int, rootOf } from '../http';
 import { sanitizeMarkup } from '../markup';
-import { picture, PicturesBusy } from '../pictures';
+import { acceptedFormat, picture, PicturesBusy, type Picture } from '../pictures';
 import { questionSharePage } from '../questions';
 import { fieldsSchema, text } from '../route';
 
@@ -124,17 +124,34 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
       .send(a.body);
   });
 
+  // Pictures never change under their name, so they are cached for a month and revalidated by
+  // their ETag after that; WebP goes to clients that say they take it, PNG to the others.
   app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
     const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
-    let png: Buffer | undefined;
+    let pic: Picture | undefined;
     try {
-      png = m ? await picture(kind, m[1]) : undefined;
+      pic = m ? await picture(kind, m[1], acceptedFormat(req.headers.accept)) : undefined;
     } catch (e) {
       if (!(e instanceof PicturesBusy)) throw e;
       return reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
     }
-    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    const vary = reply.getHeader('vary');
+    reply
+      .header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
+      .header('cache-control', 'public, max-age=2592000')
+      .header('etag', pic.etag);
+    if (matchesTag(req.headers['if-none-match'], pic.etag)) return reply.code(304).send();
+    return reply.type(pic.type).send(pic.body);
+  });
+}
+
+/** If-None-Match against a strong tag: a list of tags (weak ones compared weakly) or "*" */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === 'W/' + etag;
   });
 }

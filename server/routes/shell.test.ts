@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { dbOf } from '../app';
 import { get, post, signIn, testApp } from '../testing';
 
@@ -17,14 +17,18 @@ describe('skin and welcome pictures', () => {
     ['slider', 3, 3],
     ['countdown', 1, 5],
     ['none', 0, 3],
-  ] as const)('welcome mode %s sends %i decodable pictures', async (welcome, count, seconds) => {
+  ] as const)('welcome mode %s sends %i decodable JPEG pictures', async (welcome, count, seconds) => {
     app = testApp({ settings: { welcome, welcomeSeconds: seconds } });
     const { allPic } = await get(app, '/m/welcome/list');
     expect(allPic).toHaveLength(count);
     for (const pic of allPic) {
-      expect(pic).toMatchObject({ imgType: 'png', seconds });
-      const png = PNG.sync.read(Buffer.from(pic.welcomeUrl64, 'base64'));
-      expect(png.height).toBeGreaterThan(png.width);
+      expect(pic).toMatchObject({ imgType: 'jpg', seconds });
+      const body = Buffer.from(pic.welcomeUrl64, 'base64');
+      const meta = await sharp(body).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.height).toBeGreaterThan(meta.width!);
+      // a full-screen picture the welcome screen can show at once on a slow network
+      expect(body.length).toBeLessThan(40 * 1024);
     }
   });
 });

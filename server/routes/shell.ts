@@ -17,8 +17,11 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
     handler: async () => ({ color: settings.skin }),
   });
 
+  // JPEG: a photo-like full-screen picture is a quarter of its PNG, and every phone's web view decodes it
   const welcomePictures = () =>
-    Promise.all(Array.from({ length: WELCOME_COUNT[settings.welcome] }, (_, k) => picture('welcome', `${settings.welcome}-${k + 1}`)));
+    Promise.all(
+      Array.from({ length: WELCOME_COUNT[settings.welcome] }, (_, k) => picture('welcome', `${settings.welcome}-${k + 1}`, 'jpeg')),
+    );
   // Drawn before the server listens: the welcome screen asks for them first, before anything else is ready.
   app.addHook('onReady', async () => {
     await welcomePictures();
@@ -27,7 +30,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   getOrPost(app, '/m/welcome/list', {
     handler: async () => {
       const pictures = await welcomePictures();
-      const allPic = pictures.map((png) => ({ imgType: 'png', welcomeUrl64: png!.toString('base64'), seconds: settings.welcomeSeconds }));
+      const allPic = pictures.map((pic) => ({ imgType: 'jpg', welcomeUrl64: pic!.body.toString('base64'), seconds: settings.welcomeSeconds }));
       return { allPic };
     },
   });

@@ -28,13 +28,19 @@ describe('Me screen', () => {
     expect(signDateText(when)).toBe(text);
   });
 
-  it('starts in the stored face, with the unread badge, and preloads the mall', async () => {
+  it('starts in the stored face, with the unread badge, and preloads the mall once the start-up content is on screen', async () => {
     const out = setup({ unread: '0' });
     expect(out.me.state).toMatchObject({ loggedIn: false, badgeVisible: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(out.fake.windows.get('jifenMall')).toBeUndefined();
+    out.fake.core.startup.contentShown();
+    await vi.advanceTimersByTimeAsync(0);
     expect(out.fake.windows.get('jifenMall')).toMatchObject({ page: 'mall/list', visible: false });
 
     const inside = setup({ user: { phoneNum: '1', nickname: 'N' }, unread: '3', skin: '_red' });
     expect(inside.me.state).toMatchObject({ loggedIn: true, nickname: 'N', points: 0, badge: '3', badgeVisible: true });
+    inside.fake.core.startup.contentShown();
+    await vi.advanceTimersByTimeAsync(0);
     expect(inside.fake.windows.get('jifenMall')!.page).toBe('mall/list_red');
   });
 

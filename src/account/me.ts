@@ -225,7 +225,10 @@ export function createMe(ctx: ScreenContext) {
       if (isLoggedIn(user)) hideItemForlogin('block');
       else hideItemForlogin('none');
       refreshMsgCount(local.getItem(KEYS.unread));
-      preloadWindow(ctx, 'jifenMall');
+      // kept ready for the Me screen's mall entry, in an idle period of its own
+      ctx.startup.later(() => {
+        if (!ctx.windows.get('jifenMall')) preloadWindow(ctx, 'jifenMall');
+      });
     },
   };
 }

@@ -3,6 +3,7 @@ import type { TypedRun, WindowId, WindowOps } from './registry';
 import { createApp, type App } from './app';
 import { createCache, type Cache } from './cache';
 import { createImageLoader, type ImageLoader, type ListPicture } from './images';
+import { createStartGate, type StartGate } from './later';
 import { createPipeline, type Pipeline, type RequestFn } from './request';
 import { pageFor, skinOf, splitPage, type SkinInfo } from './skins';
 import { readRootUrl } from './keys';
@@ -25,6 +26,7 @@ export interface CoreServices {
   cache: Cache;
   images: ImageLoader;
   pipeline: Pipeline;
+  startup: StartGate;
 }
 
 export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
@@ -42,6 +44,7 @@ export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
   cache: Cache;
   images: ImageLoader;
   pipeline: Pipeline;
+  startup: StartGate;
   request: RequestFn;
   log(...parts: unknown[]): void;
   rootUrl(): string;
@@ -71,7 +74,7 @@ export function createCoreServices(platform: Platform): CoreServices {
     credentials: platform.credentials,
     rootUrl: () => readRootUrl(platform.local),
   });
-  return { app, cache, images, pipeline };
+  return { app, cache, images, pipeline, startup: createStartGate(platform) };
 }
 
 export function statusOffsetOf(platform: Platform): number {

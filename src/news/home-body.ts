@@ -121,6 +121,7 @@ export function createHomeBody(ctx: ScreenContext) {
         if (!ready) return;
         stop();
         platform.device.closeSplash();
+        ctx.startup.contentShown();
         const guide = platform.local.getItem(LOCAL_KEYS.guide);
         if (guide) ctx.windows.fire(guide, 'countDownStart', {});
       },

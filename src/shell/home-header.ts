@@ -87,6 +87,7 @@ export function createHomeHeader(ctx: ScreenContext) {
       ctx.windows.append(ctx.id, 'index_body');
       const stored = platform.local.getItem(LOCAL_KEYS.unread);
       if (stored !== null && stored !== '' && stored !== '0') refreshMsgCount(stored);
+      // the list must exist before the first message is handed to it, so it is not deferred
       preloadMessages();
       registerPush();
     },

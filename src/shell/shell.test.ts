@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
+import { GATE_FALLBACK_MS } from '../core/later';
 import { createShell, tabBottom } from './shell';
 
 function startShell(fake = createFakePlatform(), skin = '') {
@@ -25,8 +26,13 @@ describe('shell', () => {
     expect(tabBottom(os, model)).toBe(px);
   });
 
-  it('creates the five tab windows in order in the skin, only home visible', async () => {
+  const tabIds = (fake: ReturnType<typeof createFakePlatform>) => fake.windows.get('index')!.children;
+
+  it('creates the home tab at once and the other four, in order, only once the start-up content is on screen', async () => {
     const { fake } = startShell(undefined, '_pink');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tabIds(fake)).toEqual(['home_body']);
+    fake.core.startup.contentShown();
     await vi.advanceTimersByTimeAsync(0);
     const tabs = fake.windows.get('index')!.children.map((id) => [id, fake.windows.get(id)!.page, fake.windows.get(id)!.visible]);
     expect(tabs).toEqual([
@@ -37,6 +43,24 @@ describe('shell', () => {
       ['sport_home', 'sports/steps_home_pink', false],
     ]);
     expect(fake.windows.get('dirlist')!.extras).toEqual({ directoryId: 62 });
+  });
+
+  it('creates the other tabs anyway when the start-up content never comes', async () => {
+    const { fake } = startShell();
+    await vi.advanceTimersByTimeAsync(GATE_FALLBACK_MS - 1);
+    expect(tabIds(fake)).toEqual(['home_body']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tabIds(fake)).toEqual(['home_body', 'dirlist', 'area_map', 'me_home', 'sport_home']);
+  });
+
+  it('a tab tapped before the idle start-up got to it is created and shown at once, and only once', async () => {
+    const { fake, shell } = startShell();
+    shell.tap('area');
+    expect(fake.windows.get('area_map')).toMatchObject({ page: 'map/area_map' });
+    fake.core.startup.contentShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tabIds(fake)).toEqual(['home_body', 'area_map', 'dirlist', 'me_home', 'sport_home']);
+    expect(fake.windows.get('area_map')).toMatchObject({ visible: true, lastAnimation: 'slide-in-right' });
   });
 
   it('sports while logged out toasts, opens one login window and keeps the active tab', async () => {

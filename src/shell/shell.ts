@@ -46,6 +46,13 @@ export function createShell(ctx: ScreenContext) {
   const icon = (tab: TabName, active: boolean) =>
     'images/icon2/' + (active ? ctx.skin.tabIcons[tab] : PLAIN_TAB_ICONS[tab]);
 
+  let tabBottomCss = '50px';
+  function createTab(tab: TabDef) {
+    if (ctx.windows.get(tab.window)) return;
+    ctx.windows.create({ id: tab.window, page: ctx.pageFor(tab.base), top: 0, bottom: tabBottomCss, extras: tab.extras ?? {} });
+    ctx.windows.append(ctx.id, tab.window);
+  }
+
   function tap(name: TabName) {
     const tab = TABS.find((t) => t.name === name)!;
     if (name === 'sport' && !isLoggedIn(ctx.app.getCurrentUser())) {
@@ -54,6 +61,8 @@ export function createShell(ctx: ScreenContext) {
       return;
     }
     state.active = name;
+    // a tap before the idle start-up got to this tab creates it now
+    createTab(tab);
     ctx.windows.show(tab.window, 'slide-in-right');
     if (name === 'home') ctx.windows.run('index_body', 'refreshNewsList');
     if (name === 'hot') ctx.windows.run('list_hot', 'refreshNewsList');
@@ -94,12 +103,12 @@ export function createShell(ctx: ScreenContext) {
       state.bottom = bottom;
       platform.device.setStatusBarColor(ctx.skin.color);
       // in a browser the bar also grows by the bottom safe-area inset
-      const tabBottomCss = `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`;
-      for (const tab of TABS) {
-        ctx.windows.create({ id: tab.window, page: ctx.pageFor(tab.base), top: 0, bottom: tabBottomCss, extras: tab.extras ?? {} });
-        ctx.windows.append(ctx.id, tab.window);
-      }
-      ctx.windows.show(TABS[0].window);
+      tabBottomCss = `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`;
+      // the home tab now; the others, which the first screen does not show, once it is on screen
+      const [home, ...others] = TABS;
+      createTab(home);
+      ctx.windows.show(home.window);
+      for (const tab of others) ctx.startup.later(() => createTab(tab));
       platform.runtime.onResume(() => polling.resume());
       polling.start();
     },

@@ -137,6 +137,8 @@ export function createWelcome(ctx: ScreenContext) {
       error() {
         ctx.log('服务器访问异常');
         platform.device.closeSplash();
+        // no home content is coming either: the other tabs need not wait for it
+        ctx.startup.contentShown();
         handOverPending = !shellReady;
         showShell();
       },
