@@ -9,6 +9,13 @@ test('the first screen comes first, the other windows after the home content, pi
   page.on('response', (r) =>
     responses.push({ url: r.url(), type: r.headers()['content-type'] ?? '', encoding: r.headers()['content-encoding'] ?? '' }),
   );
+  // what crossed the network, as against what the browser's own cache answered
+  const fetched: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.fromDiskCache && !e.response.fromPrefetchCache && !e.response.fromServiceWorker) fetched.push(e.response.url);
+  });
   // which windows exist at the moment the home content reports itself in
   await page.addInitScript(() => {
     const w = window as unknown as { __atContent?: string[] };
@@ -37,7 +44,8 @@ test('the first screen comes first, the other windows after the home content, pi
 
   const top = responses.find((r) => r.url.endsWith('/image/carousel/top-1.png'));
   expect(top?.type).toBe('image/webp');
-  expect(responses.filter((r) => r.url.endsWith('/image/carousel/top-1.png'))).toHaveLength(1);
+  // once: keeping it for offline reading takes the browser's copy
+  expect(fetched.filter((u) => u.endsWith('/image/carousel/top-1.png'))).toHaveLength(1);
   expect(await page.locator('link[rel="preload"][as="image"][href$="/image/carousel/top-1.png"]').count()).toBe(1);
   const launch = responses.find((r) => r.url.endsWith('/images/launch.png'));
   expect(launch?.type).toBe('image/webp');

@@ -1,6 +1,6 @@
 import { cacheNames, clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept';
@@ -38,6 +38,18 @@ self.addEventListener('install', (event) => {
   event.waitUntil(keepRunningBuild().catch(() => undefined).then(() => self.skipWaiting()));
 });
 
+// The server varies pictures on Accept (WebP for those who take it), but the precache looks its
+// files up by address alone: stored with their Vary, they would never be found again.
+addPlugins([
+  {
+    cacheWillUpdate: async ({ response }) => {
+      if (!response.headers.has('vary')) return response;
+      const headers = new Headers(response.headers);
+      headers.delete('vary');
+      return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+    },
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 clientsClaim();
@@ -68,6 +80,8 @@ registerRoute(
     (url.origin === self.location.origin || self.navigator.onLine === false),
   new NetworkFirst({
     cacheName: KEPT_PICTURES,
+    // the page kept these with its own Accept; the server varies on it
+    matchOptions: { ignoreVary: true },
     plugins: [
       { cacheWillUpdate: async () => null },
       new ExpirationPlugin({ maxEntries: KEPT_LIMITS.pictures }),
@@ -76,7 +90,7 @@ registerRoute(
         cachedResponseWillBeUsed: async ({ cachedResponse, request }) => {
           if (!cachedResponse) return null;
           if (cachedResponse.ok && /^image\//.test(cachedResponse.headers.get('content-type') ?? '')) return cachedResponse;
-          await (await caches.open(KEPT_PICTURES)).delete(request);
+          await (await caches.open(KEPT_PICTURES)).delete(request, { ignoreVary: true });
           return null;
         },
       },

@@ -3,6 +3,9 @@ import type { Log } from '../types';
 import { keepRuleOf } from './keep-rules';
 import type { Network } from './network';
 
+/** what Chromium sends for an <img> */
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
 // The kept copies of what the reader has read: server answers and their pictures, in the
 // browser's cache storage, bounded oldest-first by workbox-expiration. Keeping is best effort:
 // a full store drops the oldest copies, and no failure here ever reaches a screen.
@@ -113,13 +116,13 @@ export function createKept(deps: KeptDeps): Kept {
     async answer(url) {
       try {
         const cache = await storage.open(KEPT_ANSWERS);
-        const hit = await cache.match(url);
+        const hit = await cache.match(url, { ignoreVary: true });
         if (!hit) return undefined;
         try {
           return JSON.parse(await hit.text()) as unknown;
         } catch {
           deps.log.debug('保存的内容已损坏，已删除', url);
-          await cache.delete(url);
+          await cache.delete(url, { ignoreVary: true });
           return undefined;
         }
       } catch (e) {
@@ -129,14 +132,16 @@ export function createKept(deps: KeptDeps): Kept {
     },
     dropAnswer: (url) =>
       quietly('删除保存的内容失败', url, async () => {
-        await (await storage.open(KEPT_ANSWERS)).delete(url);
+        await (await storage.open(KEPT_ANSWERS)).delete(url, { ignoreVary: true });
       }),
     keepPicture: (url) =>
       quietly('保存图片失败', url, async () => {
         if (shown.has(url)) return;
         const cache = await storage.open(KEPT_PICTURES);
-        if (!(await cache.match(url))) {
-          const res = await deps.fetch(url);
+        if (!(await cache.match(url, { ignoreVary: true }))) {
+          // asked as the browser asks for pictures, so its cached copy (which varies on Accept) answers
+          // rather than a second download in another format
+          const res = await deps.fetch(url, { headers: { accept: PICTURE_ACCEPT }, cache: 'force-cache' });
           if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) return;
           await put(KEPT_PICTURES, url, res);
           await withinBytes();
