@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
-import { acceptedFormat } from './pictures';
+import { acceptedFormat, warmFirstPictures } from './pictures';
 import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
 import { loadSettings, type Limits, type Settings } from './settings';
@@ -152,6 +152,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => {
+    void warmFirstPictures(db);
+  });
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   const hasClient = existsSync(join(distDir, 'index.html'));

@@ -302,3 +302,23 @@ export function acceptedFormat(accept: string | undefined): PictureFormat {
   }
   return 'png';
 }
+
+/**
+ * Draws, in the background, the pictures a start page shows first (the home carousels and the
+ * first news rows), so the first visitor after a restart does not wait for them to be drawn.
+ */
+export async function warmFirstPictures(db: { prepare(sql: string): { all(): unknown[] } }): Promise<void> {
+  const rows = [
+    ...db.prepare("SELECT image_url AS path FROM carousels WHERE kind = 'news' ORDER BY sort").all(),
+    ...db.prepare("SELECT img_url AS path FROM articles WHERE kind = 'news' AND on_home = 1 AND gone = 0 ORDER BY published_at DESC LIMIT 10").all(),
+  ] as Array<{ path: string }>;
+  for (const { path } of rows) {
+    const m = /^\/?(?:image\/)?(\w+)\/([\w-]{1,64})\.png$/.exec(path ?? '');
+    if (!m) continue;
+    try {
+      await picture(m[1], m[2], 'webp');
+    } catch {
+      return; // busy or stopping: the pictures are drawn on request as before
+    }
+  }
+}
