@@ -34,6 +34,7 @@ async function boot() {
   // fetched now, side by side, they are in when their windows come. Not from index.html: hints
   // there would compete with the first paint.
   for (const base of FIRST_SCREEN) void resolvePage(base).def?.load().catch(() => undefined);
+  core.startup.later(() => platform.startWorker());
   (window as unknown as { __orvane?: unknown }).__orvane = { platform, core };
 }
 

@@ -19,6 +19,8 @@ import type { PageMounter } from '../types';
 
 export interface BrowserPlatform extends Platform {
   windows: BrowserWindowManager;
+  /** registers the service worker; the start calls it once the first screen is in */
+  startWorker(): void;
   settings: ClientSettings;
   network: Network;
 }
@@ -39,6 +41,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   const windows = createWindowManager(root, mount, log, notices);
   const kept = createKept(browserKeptDeps(log));
   keepShownPictures(document, settings.rootUrl, kept, network);
+  const push = createPush();
   const platform: BrowserPlatform = {
     settings,
     windows,
@@ -50,7 +53,8 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     notices,
     device: createDevice(settings, log),
     runtime: createRuntime(log),
-    push: createPush(),
+    push,
+    startWorker: push.startWorker,
     share: createShare(),
     downloads: createDownloads(),
     scanner: createScanner(),

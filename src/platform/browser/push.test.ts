@@ -28,6 +28,10 @@ describe('the push service', () => {
   it("routes the worker's push and notification-click messages to their listeners; a failing listener stops no other", () => {
     const { container, post } = worker();
     const push = createPush(container);
+    expect(container.register).not.toHaveBeenCalled();
+    push.startWorker();
+    push.startWorker();
+    expect(container.register).toHaveBeenCalledTimes(1);
     expect(container.register).toHaveBeenCalledWith(SERVICE_WORKER);
     const got: string[] = [];
     push.onReceive(() => {
@@ -45,7 +49,9 @@ describe('the push service', () => {
   it('a refused registration is no unhandled failure, and the identifiers stay', async () => {
     const { container } = worker(() => Promise.reject(new Error('denied')));
     const push = createPush(container);
+    push.startWorker();
     await new Promise((r) => setTimeout(r, 0));
+    expect(container.register).toHaveBeenCalled();
     expect(push.clientInfo().token).toHaveLength(32);
   });
 });

@@ -33,7 +33,9 @@ export type PushWorkerMessage = { type: 'push-receive' | 'push-click'; payload?:
  * Device token and client identifier, kept across starts. Push and notification clicks reach the
  * page through the service worker; where the browser has none, the message polling alone serves.
  */
-export function createPush(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): PushService {
+export function createPush(
+  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+): PushService & { startWorker(): void } {
   const info = keptClientInfo();
   const receive: ((p: unknown) => void)[] = [];
   const click: ((p: unknown) => void)[] = [];
@@ -52,11 +54,17 @@ export function createPush(container: ServiceWorkerContainer | undefined = globa
       if (data?.type === 'push-receive') deliver(receive, data.payload);
       else if (data?.type === 'push-click') deliver(click, data.payload);
     });
-    // the same worker keeps the client for starting without a network; a failed registration
-    // costs that and the push events, nothing else
-    void container.register(SERVICE_WORKER).catch(() => undefined);
   }
+  let started = false;
   return {
+    // the same worker keeps the client for starting without a network, so its first install
+    // downloads the whole build: asked for once the first screen is in, never competing with it.
+    // A failed registration costs that and the push events, nothing else.
+    startWorker() {
+      if (started || !container || typeof container.register !== 'function') return;
+      started = true;
+      void container.register(SERVICE_WORKER).catch(() => undefined);
+    },
     clientInfo: () => ({ ...info }),
     onReceive: (fn) => void receive.push(fn),
     onClick: (fn) => void click.push(fn),
