@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, win, serveArticle } from './fixtures';
 
 // Articles, activities and district news from the seeded server, the directory lists, sharing.
 
@@ -163,19 +163,11 @@ test('an activity that is an outside page shows it below the header, above the s
 
 test('the article body is shown, never run', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
-  await page.route('**/maintain/mobilecontent/1001', (route) =>
-    route.fulfill({
-      json: {
-        resultCode: 0,
-        resultObject: {
-          newsTitle: '安全',
-          hrefUrl: null,
-          newsContent:
-            '<p onclick="window.__ran=1">热线 010-12345678</p><script>window.__ran=2</script><img src="x.png" onerror="window.__ran=3">' +
-            '<a href="javascript:window.__ran=4">j</a><table><tr><td>格</td></tr></table>',
-        },
-      },
-    }),
+  await serveArticle(
+    page,
+    '安全',
+    '<p onclick="window.__ran=1">热线 010-12345678</p><script>window.__ran=2</script><img src="x.png" onerror="window.__ran=3">' +
+    '<a href="javascript:window.__ran=4">j</a><table><tr><td>格</td></tr></table>',
   );
   await start(page, url);
   await showDetail(page, 'newsDetail', 'news/detail', 1001);

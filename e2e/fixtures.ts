@@ -92,3 +92,10 @@ export async function submitDemoLogin(login: Locator) {
   await login.locator('[data-action="login"]').click();
   await expect(login).toHaveCount(0);
 }
+
+/** article 1001 answered with this title and markup in place of the server's own */
+export async function serveArticle(page: Page, title: string, markup: string) {
+  await page.route('**/maintain/mobilecontent/1001', (route) =>
+    route.fulfill({ json: { resultCode: 0, resultObject: { newsTitle: title, hrefUrl: null, newsContent: markup } } }),
+  );
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, VANT_FONT_FALLBACK, win } from './fixtures';
+import { test, expect, openApp, VANT_FONT_FALLBACK, win, serveArticle } from './fixtures';
 import { dbOf } from '../server/app';
 import { publish } from '../server/publish';
 import { DEFAULT_LIMITS } from '../server/settings';
@@ -86,19 +86,11 @@ test('a shared page with a script article shows the text and runs nothing', asyn
 
 test('an article laid out in the client keeps its alignment and colour but cannot cover the app', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
-  await page.route('**/maintain/mobilecontent/1001', (route) =>
-    route.fulfill({
-      json: {
-        resultCode: 0,
-        resultObject: {
-          newsTitle: '覆盖',
-          hrefUrl: null,
-          newsContent:
-            '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:red" class="van-overlay" data-window="login">盖住</div>' +
-            '<p style="text-align:center;color:rgb(200, 0, 0)">居中</p>',
-        },
-      },
-    }),
+  await serveArticle(
+    page,
+    '覆盖',
+    '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:red" class="van-overlay" data-window="login">盖住</div>' +
+    '<p style="text-align:center;color:rgb(200, 0, 0)">居中</p>',
   );
   await openApp(page, url);
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
