@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, win } from './fixtures';
 
 const TAB_PAGES = {
@@ -7,13 +8,31 @@ const TAB_PAGES = {
 } as const;
 const TAB_WINDOWS = ['home_body', 'dirlist', 'area_map', 'me_home', 'sport_home'];
 
+/**
+ * Holds the home carousels back until `release`: in slider mode the home content's arrival hands
+ * over to the shell at once (and on iOS closes the welcome screen), so a check of the welcome
+ * pages must come before it.
+ */
+async function holdHomeContent(page: Page) {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/m/carousel/picList', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // the route stays: once released it lets every later request through at once
+  return async () => release();
+}
+
 test.describe('start-up', () => {
   for (const skin of ['', '_pink', '_red'] as const) {
     test(`slider welcome, then the shell in skin "${skin || 'default'}"`, async ({ page, server }) => {
       const { url } = await server.start({ skin, welcome: 'slider' });
+      const release = await holdHomeContent(page);
       await page.goto(url);
       await expect(win(page, 'index')).toHaveAttribute('data-page', 'index' + skin);
       await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+      await release();
       // slider mode: the shell shows as soon as the home content is in
       await expect(win(page, 'index')).toBeVisible();
       await expect(page.locator('#splash')).toHaveCount(0);
@@ -89,14 +108,18 @@ test.describe('start-up', () => {
 
   test('a second start within the hour shows the cached pictures without asking', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'slider' });
+    let release = await holdHomeContent(page);
     await page.goto(url);
     await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+    await release();
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('m/welcome/list')) asked.push(r.url());
     });
+    release = await holdHomeContent(page);
     await page.reload();
     await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+    await release();
     await expect(win(page, 'index')).toBeAttached();
     expect(asked).toEqual([]);
   });
@@ -107,8 +130,10 @@ test.describe('start-up', () => {
     // the client's policy lets it connect there (settings are read per request)
     const second = await server.start({ welcome: 'countdown', corsOrigins: [new URL(first.url).origin] });
     first.app.settings.apiOrigins.push(new URL(second.url).origin);
+    const release = await holdHomeContent(page);
     await page.goto(first.url);
     await expect(win(page, 'guide').locator('.welcome-page')).toHaveCount(3);
+    await release();
     // same page, settings now naming the other server
     await page.addInitScript((root) => {
       (window as unknown as { ORVANE_CONFIG: unknown }).ORVANE_CONFIG = { rootUrl: root };
