@@ -1,8 +1,7 @@
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDb } from './db';
 import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from './questions';
+import { databaseFile, isCommand } from './command';
 
 // The operator's command: answers a question (the reply as markup) or withdraws one, in the
 // database a running server reads, so the asker sees the answer after a pull-down.
@@ -33,8 +32,7 @@ export function main(argv: string[]): number {
     console.error(USAGE);
     return 2;
   }
-  const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const file = resolve(repo, values.db ?? process.env.ORVANE_DB ?? 'data/orvane.db');
+  const file = databaseFile(values.db);
   const db = openDb(file);
   try {
     if (values.awaiting) {
@@ -57,6 +55,6 @@ export function main(argv: string[]): number {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isCommand(import.meta.url)) {
   process.exitCode = main(process.argv.slice(2));
 }

@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
-import { acceptedFormat, warmFirstPictures } from './pictures';
+import { negotiatedFormat, warmFirstPictures } from './pictures';
 import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
 import { loadSettings, type Limits, type Settings } from './settings';
@@ -230,11 +230,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const images = join(distDir, 'images');
     app.get<{ Params: { '*': string } }>('/images/*', async (req, reply) => {
       const file = req.params['*'];
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+      const format = negotiatedFormat(req, reply);
       // nothing outside images/ under this prefix
       if (!resolve(images, file).startsWith(images + sep)) return reply.callNotFound();
-      if (/\.png$/i.test(file) && acceptedFormat(req.headers.accept) === 'webp' && existsSync(resolve(images, file + '.webp'))) {
+      if (/\.png$/i.test(file) && format === 'webp' && existsSync(resolve(images, file + '.webp'))) {
         return reply.sendFile(join('images', file + '.webp'));
       }
       return reply.sendFile(join('images', file));

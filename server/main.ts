@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { databaseFile } from './command';
 import { RotatingLog } from './log-file';
 import { DEMO_ACCOUNT } from './seed';
 
@@ -8,7 +9,7 @@ const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 // 0.0.0.0 so that a phone on the same network can reach the server too.
 const host = process.env.HOST ?? '0.0.0.0';
-const dbFile = resolve(repo, process.env.ORVANE_DB ?? 'data/orvane.db');
+const dbFile = databaseFile();
 // "-" logs to standard output instead of a file
 const logTarget = process.env.ORVANE_LOG ?? 'data/orvane.log';
 const logFile = logTarget === '-' ? undefined : resolve(repo, logTarget);

@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -301,6 +302,13 @@ export function acceptedFormat(accept: string | undefined): PictureFormat {
     if (!q || Number(q.slice(2)) > 0) return 'webp';
   }
   return 'png';
+}
+
+/** the format this request takes; the answer is marked as varying on Accept, so caches keep both */
+export function negotiatedFormat(req: FastifyRequest, reply: FastifyReply): PictureFormat {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+  return acceptedFormat(req.headers.accept);
 }
 
 /**

@@ -1,9 +1,8 @@
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { openDb } from './db';
 import { articleBody, displayTime } from './content';
+import { databaseFile, isCommand } from './command';
 
 export type PublishKind = 'news' | 'activity' | 'district';
 
@@ -106,8 +105,7 @@ function main(argv: string[]): void {
       db: { type: 'string' },
     },
   });
-  const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const file = resolve(repo, values.db ?? process.env.ORVANE_DB ?? 'data/orvane.db');
+  const file = databaseFile(values.db);
   if (!values.title) {
     console.error('用法: tsx server/publish.ts --kind news|activity|district --title "标题" [--alert "推送文字"] [--district 3] [--directory 56] [--href URL] [--db data/orvane.db]');
     process.exit(2);
@@ -132,6 +130,6 @@ function main(argv: string[]): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isCommand(import.meta.url)) {
   main(process.argv.slice(2));
 }

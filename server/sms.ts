@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { databaseFile, isCommand } from './command';
 
 // npm run sms -- --phone P: the texts waiting for that phone in the SMS outbox, newest first, as an
 // SMS gateway would be handed them. The server never logs them; expired texts are gone.
@@ -32,8 +31,7 @@ function main(argv: string[]): void {
     console.error('用法: npm run sms -- --phone 13800000000 [--db data/orvane.db]');
     process.exit(2);
   }
-  const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const file = resolve(repo, values.db ?? process.env.ORVANE_DB ?? 'data/orvane.db');
+  const file = databaseFile(values.db);
   let texts: OutboxText[];
   try {
     texts = outbox(file, values.phone.trim());
@@ -51,6 +49,6 @@ function main(argv: string[]): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isCommand(import.meta.url)) {
   main(process.argv.slice(2));
 }

@@ -1,9 +1,8 @@
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { openDb } from './db';
 import { localDay } from './http';
+import { databaseFile, isCommand } from './command';
 
 // Daily step counts: the calendar of the rankings and charts, and the write a pedometer feed makes.
 // `npm run steps -- --phone P --steps N [--day YYYY-MM-DD]` writes into the server's database file.
@@ -88,8 +87,7 @@ function main(argv: string[]): void {
     console.error('用法: npm run steps -- --phone 13800000000 --steps 8000 [--day YYYY-MM-DD] [--db data/orvane.db]');
     process.exit(2);
   }
-  const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const file = resolve(repo, values.db ?? process.env.ORVANE_DB ?? 'data/orvane.db');
+  const file = databaseFile(values.db);
   const steps = /^\s*\d+\s*$/.test(values.steps) ? Number(values.steps) : NaN;
   const db = openDb(file);
   try {
@@ -103,6 +101,6 @@ function main(argv: string[]): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isCommand(import.meta.url)) {
   main(process.argv.slice(2));
 }

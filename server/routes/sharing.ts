@@ -4,7 +4,7 @@ import { attachment } from '../files';
 import { pagePolicy } from '../headers';
 import { int, rootOf } from '../http';
 import { sanitizeMarkup } from '../markup';
-import { acceptedFormat, picture, PicturesBusy, type Picture } from '../pictures';
+import { negotiatedFormat, picture, PicturesBusy, type Picture } from '../pictures';
 import { questionSharePage } from '../questions';
 import { fieldsSchema, text } from '../route';
 
@@ -129,17 +129,16 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
     const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
+    const format = negotiatedFormat(req, reply);
     let pic: Picture | undefined;
     try {
-      pic = m ? await picture(kind, m[1], acceptedFormat(req.headers.accept)) : undefined;
+      pic = m ? await picture(kind, m[1], format) : undefined;
     } catch (e) {
       if (!(e instanceof PicturesBusy)) throw e;
       return reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
     }
     if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-    const vary = reply.getHeader('vary');
     reply
-      .header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
       .header('cache-control', 'public, max-age=2592000')
       .header('etag', pic.etag);
     if (matchesTag(req.headers['if-none-match'], pic.etag)) return reply.code(304).send();

@@ -92,12 +92,7 @@ export function createNetwork(
       void ask().then((ok) => (ok ? monitor.fresh() : probeLater()));
     }, probeMs);
   };
-  host.addEventListener('online', () => {
-    keptShown = false;
-    reached = true;
-    stopProbing();
-    changed();
-  });
+  host.addEventListener('online', () => monitor.fresh());
   host.addEventListener('offline', changed);
 
   let base: Notices | null = null;
