@@ -23,6 +23,9 @@ export function intOf(v: unknown, fallback: number): number {
 /** text from a text or a number, else the empty text */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
+/** a string as it came, anything else the empty text (markup and addresses are never numbers) */
+export const stringOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 /** trimmed text that is not empty, else null */
 export const nonBlank = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 

@@ -10,7 +10,7 @@ import { createShareSheet, type ShareSheet } from '../sharing/share-sheet';
 import { showExternalPage } from '../sharing/viewer';
 import { privacyInterceptor } from '../shell/privacy';
 import { classifyLink, layoutArticle, percentOf, resolveAddress } from './article-layout';
-import { asItemId, isWebAddress } from '../core/read';
+import { asItemId, isWebAddress, recordOf, stringOf } from '../core/read';
 import { windowRef, type WindowId } from '../core/registry';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
@@ -80,9 +80,8 @@ interface DetailAnswer {
 export function readDetailAnswer(answer: unknown): DetailAnswer {
   const env = readEnvelope(answer);
   const ok = isSuccess(env);
-  const obj = (env?.object && typeof env.object === 'object' ? env.object : {}) as Record<string, unknown>;
-  const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { ok, title: str(obj.newsTitle), hrefUrl: str(obj.hrefUrl).trim(), content: str(obj.newsContent) };
+  const obj = recordOf(env?.object);
+  return { ok, title: stringOf(obj.newsTitle), hrefUrl: stringOf(obj.hrefUrl).trim(), content: stringOf(obj.newsContent) };
 }
 
 export interface DetailDeps {

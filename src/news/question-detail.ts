@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
-import { recordOf, textOf } from '../core/read';
+import { recordOf, stringOf, textOf } from '../core/read';
 import { createShareSheet } from '../sharing/share-sheet';
 import { layoutArticle } from './article-layout';
 import { createArticleActions, createShareEntry, reportGone, type DetailDeps } from './detail';
@@ -26,13 +26,12 @@ export interface QuestionAnswer {
 export function readQuestionAnswer(answer: unknown): QuestionAnswer {
   const env = readEnvelope(answer);
   const obj = recordOf(env?.object);
-  const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     ok: isSuccess(env),
     title: textOf(obj.title),
     description: textOf(obj.description),
     createTime: textOf(obj.createTime),
-    content: str(obj.content),
+    content: stringOf(obj.content),
   };
 }
 

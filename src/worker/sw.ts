@@ -3,6 +3,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { recordOf, stringOf } from '../core/read';
 import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept';
 import type { WorkerScope } from './scope';
 
@@ -109,8 +110,7 @@ async function tell(type: string, payload: unknown) {
 function readPush(data: { json(): unknown; text(): string } | null): Record<string, unknown> {
   if (!data) return {};
   try {
-    const parsed = data.json();
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    return recordOf(data.json());
   } catch {
     return { alert: data.text() };
   }
@@ -118,8 +118,8 @@ function readPush(data: { json(): unknown; text(): string } | null): Record<stri
 
 self.addEventListener('push', (event) => {
   const payload = readPush(event.data);
-  const title = typeof payload.title === 'string' && payload.title ? payload.title : 'Orvane';
-  const body = typeof payload.alert === 'string' ? payload.alert : '';
+  const title = stringOf(payload.title) || 'Orvane';
+  const body = stringOf(payload.alert);
   event.waitUntil(
     Promise.all([
       tell('push-receive', payload),
