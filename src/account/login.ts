@@ -86,6 +86,13 @@ export function createLogin(ctx: ScreenContext) {
     });
   }
 
+  ctx.expose('login', {
+    fillPhone(phone: string) {
+      state.phone = phone;
+      state.password = '';
+    },
+  });
+
   function openReg() {
     if (!ctx.windows.get('reg')) preloadWindow(ctx, 'reg', { backHides: true, waiting: false });
     ctx.windows.onLoaded('reg', () => ctx.windows.show('reg', 'pop-in'));

@@ -45,12 +45,14 @@ export function createReg(ctx: ScreenContext) {
         if (!env) return toast('注册失败:无法连接服务器');
         if (!isSuccess(env)) return toast(env.message || '注册失败');
         notices.showWaiting();
+        const phone = state.phone;
         state.phone = '';
         state.nickname = '';
         state.password = '';
         state.confirm = '';
         toast('注册成功，请登录！');
         openWindow(ctx, 'login', { waiting: false });
+        ctx.windows.run('login', 'fillPhone', phone);
         notices.closeWaiting();
       },
       error() {

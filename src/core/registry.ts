@@ -54,7 +54,8 @@ export interface WindowOps {
   list_questions: ListOps & { pulldownRefresh(): void };
   questionDetail: DetailOps;
   ask: Record<never, never>;
-  login: Record<never, never>;
+  /** the phone just registered, filled in for its first login */
+  login: { fillPhone(phone: string): void };
   reg: Record<never, never>;
   me_home: {
     hideItemForlogin(display: 'block'): void;
@@ -68,7 +69,7 @@ export interface WindowOps {
   cancel: Record<never, never>;
   cancel_protocol: Record<never, never>;
   shareapp: Record<never, never>;
-  jifenMall: { checkNew(): void };
+  jifenMall: { checkNew(): void; updateUserScore(): void };
   /** the gift record as JSON text */
   mall_detail: { showDetail(gift: string): void };
   sport_home: { refreshData(): void };
