@@ -137,6 +137,8 @@ for (const skin of SKINS) {
     await expect(activity.locator('.article-body')).not.toBeEmpty();
     await check(page, 'activity');
     await activity.locator('.detail-signup').click();
+    // logged out, the login comes up over the form first
+    await back(page, win(page, 'login'));
     const partin = win(page, 'partin');
     await expect(partin).toBeVisible();
     await check(page, 'activity sign-up');
