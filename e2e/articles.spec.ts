@@ -126,6 +126,14 @@ test('image preview, and an attachment download with its titles', async ({ page,
   await sheet.locator('.van-action-sheet__cancel').click();
   await expect(sheet).toHaveCount(0);
 
+  // saving hands the picture over as a file under its own name
+  const picture = (await detail.locator('.article-body img[data-preview="0"]').getAttribute('src'))!;
+  await detail.locator('.article-body img[data-preview="0"]').click({ delay: 900 });
+  const saved = page.waitForEvent('download');
+  await sheet.locator('.van-action-sheet__item', { hasText: '保存图片到相册' }).click();
+  expect((await saved).suggestedFilename()).toBe(picture.split('?')[0].split('/').pop());
+  await expect(toast(page, '图片已保存至相册！')).toBeVisible();
+
   const titles: string[] = [];
   await page.exposeFunction('__title', (t: string) => titles.push(t));
   await page.evaluate(() => {
