@@ -50,7 +50,7 @@ test.describe('questions and answers', () => {
     const ids = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     expect(ids.length).toBeGreaterThan(20);
     expect(new Set(ids).size).toBe(ids.length);
-    await list(page).locator('.van-back-top').click();
+    await list(page).getByRole('button', { name: '回到顶部' }).click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
 
     await first.click();
