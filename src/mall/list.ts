@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { urlToKey } from '../core/request';
 import { preloadWindow, runInWindow } from '../core/windows';
-import { createNewsPaging, type Load, type Row } from '../news/paging';
+import { createNewsPaging, type Load, type Row } from '../lists/paging';
 import { GIFT_LIST_PATH, GIFT_ROWS, giftPagesEnd, giftPrice, readGiftPage, userPoints, type Gift } from './gifts';
 
 // The gift list: pages of ten from the first page on, answered from the cache store within its
