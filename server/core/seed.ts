@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth';
-import { articleBody, displayTime, ROOT } from './content';
+import { articleBody, displayTime } from './content';
 import { SUBSYSTEM_SEEDS } from './seeds';
 import { DISTRICTS } from '../../src/districts/areas';
 
@@ -100,7 +100,7 @@ function newsArticles(): Article[] {
         home: true,
         dirs,
         gone: id === GONE_ARTICLE_ID,
-        href: id === EXTERNAL_ARTICLE_ID ? `${ROOT}ext/campaign` : undefined,
+        href: id === EXTERNAL_ARTICLE_ID ? 'ext/campaign' : undefined,
       });
       i++;
     }
@@ -164,7 +164,7 @@ function activities(): Article[] {
       }),
       img: `/news/${id}.png`,
       at: SEED_TIME - k * DAY,
-      href: id === 2006 ? `${ROOT}ext/survey` : undefined,
+      href: id === 2006 ? 'ext/survey' : undefined,
     };
   });
 }
@@ -207,7 +207,7 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: 'Orvane报', parent: 255 },
   { name: '官方微信', newsId: 1964 },
   { name: '官方微博', parent: 148 },
-  { name: 'Orvane官网', href: `${ROOT}ext/site` },
+  { name: 'Orvane官网', href: 'ext/site' },
   { name: '医学之窗', parent: 19 },
   { name: '咨询挂号', parent: 10010 },
   { name: '健康问答', type: 'B', newsId: 1016 },
@@ -216,8 +216,8 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '单位信息', parent: 167 },
   { name: '热点专题', parent: 62 },
   { name: '疫苗接种', newsId: 1017 },
-  { name: '控烟行动', href: `${ROOT}ext/campaign` },
-  { name: '健康调查', href: `${ROOT}ext/survey` },
+  { name: '控烟行动', href: 'ext/campaign' },
+  { name: '健康调查', href: 'ext/survey' },
   { name: '心理健康', newsId: 1006 },
 ];
 

@@ -97,7 +97,7 @@ describe('details', () => {
     expect(ids).toContain(1003);
   });
 
-  it('bodies link absolute pictures and attachments that are served, and carry landline numbers', async () => {
+  it('bodies link pictures and attachments relative to the root, which are served, and carry landline numbers', async () => {
     const bodies: string[] = [];
     for (let id = 1001; id <= 1066; id++) {
       const res = await get(app, `/maintain/mobilecontent/${id}`);
@@ -109,9 +109,11 @@ describe('details', () => {
     expect(bodies.some((b) => (b.match(/<img /g) ?? []).length >= 3)).toBe(true);
     const img = /<img src="([^"]+)"/.exec(all)![1];
     const att = /href="([^"]*attachment[^"]*)"/.exec(all)![1];
-    expect(img).toMatch(/^http:\/\/localhost(:\d+)?\/image\//);
-    expect((await app.inject(new URL(img).pathname)).headers['content-type']).toBe('image/png');
-    const file = await app.inject(new URL(att).pathname);
+    // whichever address the client reached the server at, these resolve against it
+    expect([img, att]).toEqual([expect.stringMatching(/^image\/body\//), expect.stringMatching(/^attachment\//)]);
+    expect(all).not.toMatch(/(src|href)="(https?:|\/\/|\{\{)/);
+    expect((await app.inject('/' + img)).headers['content-type']).toBe('image/png');
+    const file = await app.inject('/' + att);
     expect(file.statusCode).toBe(200);
     expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length);
   });
@@ -119,7 +121,8 @@ describe('details', () => {
   it('external items carry an address and an empty body', async () => {
     for (const url of ['/maintain/mobilecontent/1010', '/maintain/mobilecontent/activity/2006']) {
       const o = (await get(app, url)).resultObject;
-      expect(o.hrefUrl).toMatch(/^http:\/\/.+\/ext\//);
+      expect(o.hrefUrl).toMatch(/^ext\/\w+$/);
+      expect((await app.inject('/' + o.hrefUrl)).statusCode).toBe(200);
       expect(o.newsContent).toBe('');
     }
     expect((await get(app, '/maintain/mobilecontent/1001')).resultObject.hrefUrl).toBeNull();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { withRoot } from '../core/content';
-import { fail, int, ok, params, rootOf } from '../core/http';
+import { relative } from '../core/content';
+import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
@@ -45,8 +45,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost(app, '/m/dynamic/main', {
-    handler: async (req) => {
-      const root = rootOf(req);
+    handler: async () => {
       const rows = db
         .prepare(
           `SELECT id, name, img_url, news_id, href_url, parent_id, item_type FROM buttons ORDER BY sort, id LIMIT ?`,
@@ -66,7 +65,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
           buttonName: b.name,
           imgUrl: b.img_url,
           newsId: b.news_id,
-          hrefUrl: withRoot(b.href_url, root),
+          hrefUrl: relative(b.href_url),
           parentId: b.parent_id,
           itemType: b.item_type,
         })),
@@ -85,7 +84,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       ),
   });
 
-  const detail = (kind: Kind) => (rawId: string, root: string) => {
+  // the server's own pictures and pages go out relative to its root, which the client resolves
+  const detail = (kind: Kind) => (rawId: string) => {
     const id = int(rawId);
     if (id === undefined) return fail('参数错误：id');
     const a = db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
@@ -99,8 +99,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       id: a.id,
       newsTitle: a.title,
-      hrefUrl: kind === 'district' ? null : withRoot(a.href_url, root),
-      newsContent: withRoot(a.content, root),
+      hrefUrl: kind === 'district' ? null : relative(a.href_url),
+      newsContent: relative(a.content),
       displayTime: a.display_time,
       imgUrl: a.img_url,
       ...extra,
@@ -112,7 +112,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     ['/maintain/mobilecontent/districtnews/:id', 'district'],
   ] as const) {
     const answer = detail(kind);
-    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id, rootOf(req)) });
+    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id) });
   }
 
   const directory = (raw: string | undefined) => {

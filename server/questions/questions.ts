@@ -1,5 +1,5 @@
 import type { Db } from '../core/db';
-import { displayTime, escapeHtml, withRoot } from '../core/content';
+import { displayTime, escapeHtml, markupFrom } from '../core/content';
 import { sanitizeMarkup } from '../core/markup';
 import type { ListSource } from '../core/paging';
 
@@ -117,7 +117,8 @@ export function withdrawQuestion(db: Db, id: number): boolean {
 }
 
 /** The public page of an answered question, or undefined when there is none to show. */
-export function questionSharePage(db: Db, id: number | undefined, root: string): { title: string; body: string } | undefined {
+/** `up` leads from the page's address to the server's root ("../../../"). */
+export function questionSharePage(db: Db, id: number | undefined, up: string): { title: string; body: string } | undefined {
   const q = publicQuestion(db, id);
   if (!q) return undefined;
   // the asker's texts are shown as text; the reply is the service's own markup
@@ -125,6 +126,6 @@ export function questionSharePage(db: Db, id: number | undefined, root: string):
 <div class="time">${escapeHtml(createTime(q.created_at))}</div>
 <p class="asked"><strong>问题：</strong>${escapeHtml(q.description)}</p>
 <h2>回复：</h2>
-${sanitizeMarkup(withRoot(q.reply ?? '', root))}`;
+${sanitizeMarkup(markupFrom(up, q.reply ?? ''))}`;
   return { title: q.title, body };
 }
