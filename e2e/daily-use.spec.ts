@@ -134,3 +134,10 @@ for (const [skin] of SKINS) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a first start's home leads with today's article", async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await start(page, url);
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  await expect(win(page, 'index_body').locator('.news-item .news-time').first()).toContainText(today);
+});

@@ -139,7 +139,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     onConstructorPoisoning: 'error',
     schemaErrorFormatter: parameterError,
   });
-  const db: Db = openDb(options.dbFile);
+  const db: Db = openDb(options.dbFile, options.now);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);

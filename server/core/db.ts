@@ -30,8 +30,11 @@ function privateFile(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-/** Opens (and on first use creates and seeds) the database. ':memory:' gives a private fresh one. */
-export function openDb(file: string): Db {
+/**
+ * Opens (and on first use creates and seeds) the database. ':memory:' gives a private fresh one.
+ * The seed's dates count back from `now` at that first use.
+ */
+export function openDb(file: string, now: () => number = Date.now): Db {
   if (file !== ':memory:') privateFile(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -51,7 +54,7 @@ export function openDb(file: string): Db {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
-      seed(db);
+      seed(db, now());
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
     }).immediate();

@@ -6,8 +6,8 @@ import { DISTRICTS } from '../../src/districts/areas';
 
 export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
 
-/** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
-const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
+// The seed's dates count back from the first start (`now` of seed), so the newest article is of
+// that day; tests that need fixed dates give the seed a fixed clock.
 const DAY = 86_400_000;
 
 /** Directory ids the client knows by number, with their sub-directories. */
@@ -64,7 +64,7 @@ interface Article {
   dirs?: number[];
 }
 
-function newsArticles(): Article[] {
+function newsArticles(now: number): Article[] {
   const list: Article[] = [];
   const dirIds = DIRECTORIES.map((d) => d.id);
   let i = 0;
@@ -96,7 +96,7 @@ function newsArticles(): Article[] {
         title,
         content,
         img: `/news/${id}.png`,
-        at: SEED_TIME - i * DAY * 0.75,
+        at: now - i * DAY * 0.75,
         home: true,
         dirs,
         gone: id === GONE_ARTICLE_ID,
@@ -121,7 +121,7 @@ function newsArticles(): Article[] {
       attachment: { file: 'hospital-list.pdf', label: '《全市预约挂号医院名录》' },
     }),
     img: '/news/5378.png',
-    at: SEED_TIME - 90 * DAY,
+    at: now - 90 * DAY,
     dirs: [167],
   });
   list.push({
@@ -135,12 +135,12 @@ function newsArticles(): Article[] {
       images: ['/body/1964-1.png'],
     }),
     img: '/news/1964.png',
-    at: SEED_TIME - 120 * DAY,
+    at: now - 120 * DAY,
   });
   return list;
 }
 
-function activities(): Article[] {
+function activities(now: number): Article[] {
   const items: Array<[string, string]> = [
     ['世界无烟日健步走活动报名', '6月15日上午9:00，滨江公园北门集合，全程约5公里。'],
     ['社区义诊进百家', '6月20日至6月22日，各社区卫生服务中心提供免费血压、血糖测量。'],
@@ -163,13 +163,13 @@ function activities(): Article[] {
         phone: '活动咨询：021-64001234。',
       }),
       img: `/news/${id}.png`,
-      at: SEED_TIME - k * DAY,
+      at: now - k * DAY,
       href: id === 2006 ? 'ext/survey' : undefined,
     };
   });
 }
 
-function districtNews(): Article[] {
+function districtNews(now: number): Article[] {
   const forms = [
     (d: string) => `${d}开展家庭医生签约服务进社区`,
     (d: string) => `${d}启动65岁以上老年人免费体检`,
@@ -193,7 +193,7 @@ function districtNews(): Article[] {
           phone: `${name}卫生健康局咨询电话：0571-8${String(6000000 + d * 1000 + k).slice(0, 7)}。`,
         }),
         img: `/news/${id}.png`,
-        at: SEED_TIME - (k * 2 + d * 0.1) * DAY,
+        at: now - (k * 2 + d * 0.1) * DAY,
         district,
       });
     });
@@ -221,7 +221,7 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '心理健康', newsId: 1006 },
 ];
 
-export function seed(db: Database): void {
+export function seed(db: Database, now: number = Date.now()): void {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
      VALUES (@id, @kind, @title, @content, @img, @display, @at, @href, @district, @home, @gone)`,
@@ -243,7 +243,7 @@ export function seed(db: Database): void {
   });
   DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
 
-  for (const a of [...newsArticles(), ...activities(), ...districtNews()]) {
+  for (const a of [...newsArticles(now), ...activities(now), ...districtNews(now)]) {
     insertArticle.run({
       id: a.id,
       kind: a.kind,
@@ -280,17 +280,17 @@ export function seed(db: Database): void {
   ];
   pushed.forEach(([newsId, type, alert], k) => {
     const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;
-    insertMessage.run(newsId, title, alert, type, SEED_TIME - (pushed.length - k) * 3600_000);
+    insertMessage.run(newsId, title, alert, type, now - (pushed.length - k) * 3600_000);
   });
 
   const demo = db
     .prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.nickname, DEMO_ACCOUNT.score, '', hashPassword(DEMO_ACCOUNT.password), SEED_TIME);
+    .run(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.nickname, DEMO_ACCOUNT.score, '', hashPassword(DEMO_ACCOUNT.password), now);
   [1001, GONE_ARTICLE_ID, 1005].forEach((newsId, k) =>
     db
       .prepare('INSERT INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
-      .run(demo.lastInsertRowid, newsId, SEED_TIME - k * DAY),
+      .run(demo.lastInsertRowid, newsId, now - k * DAY),
   );
   // each subsystem seeds its own tables (seeds.ts)
-  for (const seedSubsystem of SUBSYSTEM_SEEDS) seedSubsystem(db);
+  for (const seedSubsystem of SUBSYSTEM_SEEDS) seedSubsystem(db, now);
 }

@@ -5,4 +5,4 @@ import { seedSports } from '../sports/seed';
 
 // Seed content of the subsystems that keep their tables in their own schema.sql: one entry each, run in this
 // order after the shared seed, inside its transaction.
-export const SUBSYSTEM_SEEDS: ((db: Db) => void)[] = [seedMall, seedQuestions, seedSports];
+export const SUBSYSTEM_SEEDS: ((db: Db, now: number) => void)[] = [seedMall, seedQuestions, seedSports];

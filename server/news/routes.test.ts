@@ -24,6 +24,21 @@ async function walk(path: string): Promise<{ ids: number[]; pages: Json[] }> {
   return { ids, pages };
 }
 
+describe('seed dates', () => {
+  it('count back from the first start: the newest article is of that day, in the city time, whatever the day', async () => {
+    for (const start of [Date.UTC(2026, 11, 25, 15, 59), Date.UTC(2030, 0, 1, 16, 1)]) {
+      await app.close();
+      app = testApp({ now: () => start });
+      const [newest, ...older] = (await get(app, '/maintain/mobilecontent/?type=1&pageIndex=0')).resultObject.content;
+      const cityDay = new Date(start + 8 * 3600_000).toISOString().slice(0, 10);
+      expect(newest.display_time).toBe(cityDay);
+      for (const item of older) expect(item.display_time <= cityDay).toBe(true);
+      const { n } = dbOf(app).prepare('SELECT COUNT(*) AS n FROM articles WHERE published_at > ?').get(start) as { n: number };
+      expect(n).toBe(0);
+    }
+  });
+});
+
 describe('news lists', () => {
   it('pages the home list to its end without repeating an item', async () => {
     const { ids, pages } = await walk('/maintain/mobilecontent/');
