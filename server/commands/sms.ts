@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
 import { databaseFile, isCommand } from '../core/command';
+import { cityDateTime } from '../core/content';
 
 // npm run sms -- --phone P: the texts waiting for that phone in the SMS outbox, newest first, as an
 // SMS gateway would be handed them. The server never logs them; expired texts are gone.
@@ -43,10 +44,12 @@ function main(argv: string[]): void {
     console.log(`${values.phone} 没有未过期的短信`);
     return;
   }
-  for (const t of texts) {
-    const until = new Date(t.expiresAt).toLocaleTimeString('zh-CN', { hour12: false });
-    console.log(`${new Date(t.createdAt).toLocaleString('zh-CN', { hour12: false })}（${until} 前有效）  ${t.text}`);
-  }
+  for (const t of texts) console.log(outboxLine(t));
+}
+
+/** One text as the command prints it, its times in the city's time zone as the app shows them. */
+export function outboxLine(t: OutboxText): string {
+  return `${cityDateTime(t.createdAt)}（${cityDateTime(t.expiresAt).slice(11)} 前有效）  ${t.text}`;
 }
 
 if (isCommand(import.meta.url)) {

@@ -14,6 +14,11 @@ export function displayTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10);
 }
 
+/** Date and time in the city's time zone, as the app shows it: "2026-12-25 22:30:05". */
+export function cityDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
