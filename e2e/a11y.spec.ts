@@ -138,6 +138,7 @@ for (const skin of SKINS) {
     await check(page, 'activity');
     await activity.locator('.detail-signup').click();
     // logged out, the login comes up over the form first
+    await expect(win(page, 'login')).toBeVisible();
     await back(page, win(page, 'login'));
     const partin = win(page, 'partin');
     await expect(partin).toBeVisible();
