@@ -3,7 +3,8 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../core/read';
-import type { RequestFn } from '../core/request';
+import type { LegacyOptions, RequestFn } from '../core/request';
+import type { HttpFailureKind } from '../platform/types';
 import { createNewsPaging, mergeItems, type NewsItem, type NewsPage } from '../news/paging';
 import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
 import { createWaiting } from './waiting';
@@ -103,7 +104,7 @@ export function createRanking(ctx: ScreenContext) {
   // answer is read knowing the page it was asked for: the server does not repeat it.
   let ranking = 0;
   let answeredPage = 0;
-  const request: RequestFn = (url, opts = {}) => {
+  const request = ((url: string, opts: LegacyOptions = {}) => {
     const asked = ranking;
     const page = Math.max(0, Math.trunc(numberOf(opts.data?.page) ?? 0));
     waiting.hold();
@@ -116,14 +117,14 @@ export function createRanking(ctx: ScreenContext) {
         paging.state.downStatus = 'idle';
         opts.success?.(answer);
       },
-      error(req, kind, error) {
+      error(req: { url: string }, kind: HttpFailureKind, error: string) {
         waiting.release();
         if (asked !== ranking) return;
         paging.state.downStatus = 'idle';
         opts.error?.(req, kind, error);
       },
     });
-  };
+  }) as RequestFn;
 
   const paging = createNewsPaging<RankItem>(
     { ...ctx, request },

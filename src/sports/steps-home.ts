@@ -5,7 +5,6 @@ import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { intOf, isRecord, nonBlank, textOf } from '../core/read';
 import { reducedMotion } from '../core/motion';
-import { ENDPOINTS } from '../core/request';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
 import { createWaiting } from './waiting';
@@ -14,6 +13,8 @@ import { createWaiting } from './waiting';
 // and the rankings, and the circle check that a circle ranking needs.
 
 export const STEPS_PATH = 'm/step/index';
+/** the login again that brings the kept user record, circle included, up to date */
+const RELOGIN_PATH = 'm/normal/login/user';
 /** steps that fill the gauge once */
 export const GOAL = 10000;
 export const FRAME_MS = 25;
@@ -128,7 +129,7 @@ export function createStepsHome(ctx: ScreenContext) {
   /** a fresh login with the kept credential, which also brings the user's circle up to date */
   function openCircleRanking() {
     const user = ctx.app.getCurrentUser();
-    ctx.request(ctx.api(ENDPOINTS.server_login), {
+    ctx.request(ctx.api(RELOGIN_PATH), {
       type: 'get',
       dataType: 'json',
       timeout: SETTINGS.shortTimeout,
