@@ -167,3 +167,7 @@ export function createPipeline(deps: PipelineDeps) {
 }
 
 export type Pipeline = ReturnType<typeof createPipeline>;
+
+/** nothing the screen can read: a failure, or an answer that is not even an object */
+export const unreadable = (r: RequestResult): r is Failure | (Refusal & { envelope: null }) =>
+  r.kind === 'failure' || (r.kind === 'refusal' && r.envelope === null);
