@@ -28,6 +28,14 @@ describe('request pipeline', () => {
     if (result.kind === 'refusal') expect([result.answer, result.message]).toEqual([served, message]);
   });
 
+  it('a text request leaves the body unparsed and takes any successful status as an answer', async () => {
+    const fake = createFakePlatform();
+    fake.routes.set('m/x', () => 'not json');
+    const result = await fake.core.pipeline.request('http://test.local/m/x', { text: true });
+    expect(result).toMatchObject({ kind: 'answer', answer: 'not json' });
+    expect(fake.requestsTo('m/x')[0].parseJson).toBe(false);
+  });
+
   it.each([
     ['timeout', 0],
     ['transport', 0],

@@ -14,6 +14,8 @@ export interface RequestOptions {
   timeout?: number | string;
   /** the endpoint answers a bare object, not the envelope: every parsed answer is an answer */
   bare?: boolean;
+  /** the answer is its body text, unparsed: any successful status is an answer */
+  text?: boolean;
   /** answered from the cache store while it holds this request's answer; fresh answers are kept there */
   cached?: boolean;
   /** the cache store key; the URL and parameters when absent */
@@ -79,7 +81,7 @@ export interface LegacyOptions {
 }
 
 export interface RequestFn {
-  (url: string, opts: RequestOptions & { bare: true }): Promise<BareResult>;
+  (url: string, opts: RequestOptions & ({ bare: true } | { text: true })): Promise<BareResult>;
   (url: string, opts?: RequestOptions): Promise<RequestResult>;
   (url: string, opts: LegacyOptions): void;
 }
@@ -105,7 +107,7 @@ export function createPipeline(deps: PipelineDeps) {
 
   async function send(url: string, options: RequestOptions): Promise<RequestResult> {
     deps.log.debug('请求', url, mask(options as Record<string, unknown>));
-    const bare = options.bare === true;
+    const bare = options.bare === true || options.text === true;
     const key = options.cached ? (options.cacheKey ?? urlToKey(url, options.data)) : null;
     if (key !== null) {
       const kept = fromCache(key);
@@ -119,7 +121,7 @@ export function createPipeline(deps: PipelineDeps) {
         url,
         method: options.method === 'POST' ? 'POST' : 'GET',
         data: options.data,
-        parseJson: true,
+        parseJson: options.text !== true,
         timeout: Number.isFinite(timeout) && (timeout as number) > 0 ? timeout : undefined,
       });
     } catch (e) {
@@ -146,6 +148,7 @@ export function createPipeline(deps: PipelineDeps) {
       method: String(o.type ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET',
       timeout: o.timeout,
       bare: true,
+      text: o.dataType !== undefined && o.dataType !== 'json',
       cached: o.extend?.includes('cacheLoad') && !!o.success,
     }).then((r) => {
       try {
