@@ -7,7 +7,7 @@ import { intOf, isRecord, nonBlank, textOf } from '../core/read';
 import { reducedMotion } from '../core/motion';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
-import { createWaiting } from './waiting';
+import { createWaiting } from '../core/waiting';
 
 // The sports tab: today's steps on the gauge, the user's ranks and week, the way to the history
 // and the rankings, and the circle check that a circle ranking needs.
