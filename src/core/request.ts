@@ -10,6 +10,8 @@ export interface RequestOptions {
   /** query for GET, form body for POST */
   data?: Record<string, unknown>;
   method?: 'GET' | 'POST';
+  /** the parameters go as a JSON body rather than a form */
+  json?: boolean;
   /** ms, or its text as the local store keeps it; absent or blank: the HTTP client's default */
   timeout?: number | string;
   /** the endpoint answers a bare object, not the envelope: every parsed answer is an answer */
@@ -121,6 +123,7 @@ export function createPipeline(deps: PipelineDeps) {
         url,
         method: options.method === 'POST' ? 'POST' : 'GET',
         data: options.data,
+        ...(options.json ? { json: true } : {}),
         parseJson: options.text !== true,
         timeout: Number.isFinite(timeout) && (timeout as number) > 0 ? timeout : undefined,
       });
