@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
-import { urlToKey } from './request';
+import { unreadable, urlToKey } from './request';
 
 const GIFTS = 'http://test.local/m/gift/list';
 
@@ -17,6 +17,7 @@ describe('request pipeline', () => {
     ['an envelope whose code is text', { resultCode: '0', resultObject: 7 }, false, 'answer', 7, ''],
     ['an envelope with another code', { resultCode: 1, resultMessage: '不行' }, false, 'refusal', undefined, '不行'],
     ['an object without a code', { data: [] }, false, 'refusal', undefined, ''],
+    ['an answer that is no object', 'ok', false, 'refusal', undefined, ''],
     ['a bare endpoint’s object', { data: [], lastTime: 5 }, true, 'answer', { data: [], lastTime: 5 }, ''],
     ['a bare endpoint’s object that looks refused', { resultCode: 3 }, true, 'answer', { resultCode: 3 }, ''],
   ])('%s reads as %s', async (_what, served, bare, kind, object, message) => {
@@ -26,6 +27,8 @@ describe('request pipeline', () => {
     expect(result.kind).toBe(kind);
     if (result.kind === 'answer') expect([result.object, result.message, result.cached]).toEqual([object, message, false]);
     if (result.kind === 'refusal') expect([result.answer, result.message]).toEqual([served, message]);
+    // only a refusal without an envelope leaves the screen nothing to read
+    expect(unreadable(result)).toBe(typeof served !== 'object');
   });
 
   it('a text request leaves the body unparsed and takes any successful status as an answer', async () => {
@@ -49,6 +52,12 @@ describe('request pipeline', () => {
     expect(fake.core.cache.getKeys()).toEqual([]);
   });
 
+  it('a failure is unreadable too', async () => {
+    const fake = createFakePlatform();
+    const result = await fake.core.pipeline.request('http://test.local/nowhere');
+    expect([result.kind, unreadable(result)]).toEqual(['failure', true]);
+  });
+
   it('an HTTP client that throws still settles as a transport failure', async () => {
     const fake = createFakePlatform();
     fake.platform.http.send = () => Promise.reject(new Error('gone'));
@@ -58,13 +67,13 @@ describe('request pipeline', () => {
   it('sends method, parameters and time-out as asked; a blank time-out is the client’s default', async () => {
     const fake = createFakePlatform();
     fake.routes.set('m/x', () => ({ resultCode: 0 }));
-    await fake.core.pipeline.request('http://test.local/m/x', { method: 'POST', data: { a: 1 }, timeout: '5000' });
+    await fake.core.pipeline.request('http://test.local/m/x', { method: 'POST', data: { a: 1 }, timeout: '5000', json: true });
     await fake.core.pipeline.request('http://test.local/m/x', { timeout: '' });
     await fake.core.pipeline.request('http://test.local/m/x', { timeout: 'soon' });
-    expect(fake.requestsTo('m/x').map((r) => [r.method, r.data, r.timeout])).toEqual([
-      ['POST', { a: 1 }, 5000],
-      ['GET', undefined, undefined],
-      ['GET', undefined, undefined],
+    expect(fake.requestsTo('m/x').map((r) => [r.method, r.data, r.timeout, r.json])).toEqual([
+      ['POST', { a: 1 }, 5000, true],
+      ['GET', undefined, undefined, undefined],
+      ['GET', undefined, undefined, undefined],
     ]);
   });
 
