@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync, hashToken, newLoginToken, temporaryPassword, verifyPassword } from '../core/auth';
 import type { Db } from '../core/db';
-import { decodeTwice, fail, int, localDay, ok, params, rootOf } from '../core/http';
+import { localDay } from '../core/calendar';
+import { decodeTwice, fail, int, ok, params, rootOf } from '../core/http';
 import { byAddress, limitBy } from '../core/limits';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { endSessions, requireUser, startSession } from '../core/session';

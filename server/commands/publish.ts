@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import type { Db } from '../core/db';
-import { openDb } from '../core/db';
+import { openSeededDb } from '../core/seeds';
 import { articleBody, displayTime } from '../core/content';
-import { databaseFile, isCommand } from '../core/command';
+import { isCommand } from '../core/command';
+import { databaseFile } from '../core/settings';
 
 export type PublishKind = 'news' | 'activity' | 'district';
 
@@ -110,7 +111,7 @@ function main(argv: string[]): void {
     console.error('用法: tsx server/commands/publish.ts --kind news|activity|district --title "标题" [--alert "推送文字"] [--district 3] [--directory 56] [--href URL] [--db data/orvane.db]');
     process.exit(2);
   }
-  const db = openDb(file);
+  const db = openSeededDb(file);
   try {
     const out = publish(db, {
       kind: values.kind as PublishKind,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
-import { databaseFile, isCommand } from '../core/command';
+import { isCommand } from '../core/command';
+import { databaseFile } from '../core/settings';
 
 // npm run sms -- --phone P: the texts waiting for that phone in the SMS outbox, newest first, as an
 // SMS gateway would be handed them. The server never logs them; expired texts are gone.

@@ -3,7 +3,7 @@ import type { Db } from '../core/db';
 import { decodeTwice, fail, int, ok, params } from '../core/http';
 import { getOrPost, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
-import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../commands/steps';
+import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../core/calendar';
 
 // Steps: today's count with the user's ranks, the circles, the rankings by period and the chart
 // records. Users are named by phone; a user's circle is users.department, a name from step_circles.
