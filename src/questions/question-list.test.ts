@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../testing/fake';
-import { createDirectoryContainer } from './directory';
+import { createDirectoryContainer } from '../news/directory';
 import { createQuestionList } from './question-list';
 
 beforeEach(() => vi.useFakeTimers());

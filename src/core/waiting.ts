@@ -1,5 +1,8 @@
 import type { Notices } from '../platform/types';
 
+/** a button waiting for the server is grey in every skin */
+export const WAITING_GREY = '#ACACB4';
+
 /** the waiting indicator of requests that may overlap: open while any of them runs */
 export function createWaiting(notices: Notices) {
   let running = 0;

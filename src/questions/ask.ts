@@ -3,7 +3,7 @@ import type { UserRecord } from '../core/app';
 import type { ScreenContext } from '../core/context';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 import { numberOf, recordOf, textOf } from '../core/read';
-import { WAITING_GREY } from '../account/answer';
+import { WAITING_GREY } from '../core/waiting';
 
 // The form that asks a question. The texts go out as typed; only the checks look at them trimmed.
 // Whatever the server answers is shown, and the form closes two seconds later.

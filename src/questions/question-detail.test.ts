@@ -4,8 +4,8 @@ import { createQuestionDetail } from './question-detail';
 
 // The markup pass needs a browser DOM (the article layout has its own tests); here the reply
 // passes through as it is, and its pictures are read with a pattern.
-vi.mock('./article-layout', async (importOriginal) =>
-  (await import('../testing/layout')).passThroughLayout(await importOriginal<typeof import('./article-layout')>()),
+vi.mock('../news/article-layout', async (importOriginal) =>
+  (await import('../testing/layout')).passThroughLayout(await importOriginal<typeof import('../news/article-layout')>()),
 );
 
 beforeEach(() => vi.useFakeTimers());

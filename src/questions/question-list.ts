@@ -5,7 +5,7 @@ import { SETTINGS } from '../core/keys';
 import { asItemId, textOf } from '../core/read';
 import { windowRef } from '../core/registry';
 import { openWindow, runInWindow } from '../core/windows';
-import { createNewsPaging, loadData, type NewsItem, type PagingConfig, type Row } from './paging';
+import { createNewsPaging, loadData, type NewsItem, type PagingConfig, type Row } from '../lists/paging';
 
 // The answered questions: a paged list like the home list, with the question's state under its
 // date, and the button that asks a question of one's own.
