@@ -3,7 +3,7 @@ import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, text, wholeOrEmpty } from '../core/route';
 import { requireUser } from '../core/session';
-import { userByPhone } from '../account/routes';
+import { userByPhone } from '../core/users';
 
 // A user's favourites are theirs alone: listing, checking and collecting need their session.
 const ownPhone = requireUser({ phoneFrom: 'phonenum' });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../core/http';
 import { getOrPost, postOnly, text, whole, type Refusal } from '../core/route';
 import { requireUser } from '../core/session';
-import { userByPhone } from '../account/routes';
+import { userByPhone } from '../core/users';
 
 // Points mall: the gift pages and the exchange of points for a gift.
 //

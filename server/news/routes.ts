@@ -4,7 +4,7 @@ import { fail, int, ok, params, rootOf } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
-import { MOBILE } from '../account/routes';
+import { MOBILE } from '../core/users';
 
 type Kind = 'news' | 'activity' | 'district';
 
