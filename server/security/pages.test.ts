@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../core/db';
-import { publish } from '../commands/publish';
+import { publish } from '../news/publish';
 import { answerQuestion } from '../questions/questions';
 import { Browser, startServer, type Running } from './harness';
 
