@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { openSeededDb } from '../core/seeds';
-import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/questions';
+import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/repo';
 import { isCommand } from '../core/command';
 import { databaseFile } from '../core/settings';
 

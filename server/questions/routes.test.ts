@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { dbOf } from '../core/app';
 import { main as answerCommand } from '../commands/answer';
 import { openDb } from '../core/db';
-import { answerQuestion, withdrawQuestion } from './questions';
+import { answerQuestion, withdrawQuestion } from './repo';
 import { get, qs, seededFile, signIn, testApp, type Json, type SignedIn } from '../core/testing';
 import { OTHER_USER } from '../core/session';
 import { LANDLINE } from '../../src/news/article-layout';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../core/db';
 import { publish } from '../news/publish';
-import { answerQuestion } from '../questions/questions';
+import { answerQuestion } from '../questions/repo';
 import { Browser, startServer, type Running } from './harness';
 
 let server: Running | undefined;
