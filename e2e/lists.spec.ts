@@ -95,7 +95,7 @@ test.describe('lists on a tall phone', () => {
     const done = rank.getByText('没有更多数据了');
     for (let i = 0; i < 10 && !(await done.isVisible()); i++) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(600);
     }
     await expect(done).toBeVisible();
     const all = await rows(rank).count();
@@ -164,3 +164,79 @@ test.describe('lists on a tall phone', () => {
     await expect(list.getByText('没有更多数据了')).toBeVisible();
   });
 });
+
+/** a list screen opened, its scroller and the rows it pages */
+interface ListCase {
+  name: string;
+  skin?: '' | '_pink';
+  open(page: Page): Promise<{ scroller: Locator; rows: Locator }>;
+}
+
+const LISTS: ListCase[] = [
+  {
+    name: 'the home list',
+    async open(page) {
+      const body = win(page, 'index_body');
+      return { scroller: body.locator('.home-scroll'), rows: body.locator('.news-item') };
+    },
+  },
+  {
+    name: 'the questions',
+    skin: '_pink',
+    async open(page) {
+      await win(page, 'index_body').locator('.main-button', { hasText: '健康问答' }).click();
+      const list = win(page, 'list_questions');
+      return { scroller: list.locator('.page-scroll'), rows: list.locator('.news-item') };
+    },
+  },
+  {
+    name: 'the gifts',
+    async open(page) {
+      await page.locator('[data-window="index"] [data-tab="me"]').click();
+      await win(page, 'me_home').locator('[data-action="login"]').click();
+      await submitDemoLogin(win(page, 'login'));
+      await win(page, 'me_home').locator('[data-action="mall"]').click();
+      const mall = win(page, 'jifenMall');
+      return { scroller: mall.locator('.mall-scroll'), rows: mall.locator('.gift-item') };
+    },
+  },
+  {
+    name: 'the messages',
+    async open(page) {
+      await win(page, 'home_body').getByRole('button', { name: '消息' }).click();
+      const list = win(page, 'messageList');
+      return { scroller: list.locator('.msg-scroll'), rows: list.locator('.msg-title') };
+    },
+  },
+];
+
+const STORED = Array.from({ length: 45 }, (_, i) => ({ id: 910000 + i, title: '存储消息' + (i + 1), date: '03-05 09:07', content: '内容', type: 'common', hasRead: 1 }));
+
+/** pulls by `gesture` until more rows show; a list longer than the screen is scrolled by it first */
+async function pullUntilMore(page: Page, c: { scroller: Locator; rows: Locator }, gesture: (page: Page, scroller: Locator) => Promise<void>) {
+  const before = await c.rows.count();
+  for (let i = 0; i < 20 && (await c.rows.count()) === before; i++) {
+    await gesture(page, c.scroller);
+    await page.waitForTimeout(150);
+  }
+  expect(await c.rows.count()).toBeGreaterThan(before);
+}
+
+for (const c of LISTS) {
+  test(`${c.name}: the first page alone at start, the next by a finger dragged upward, another by the wheel`, async ({ page, server }) => {
+    const { url } = await server.start({ skin: c.skin ?? '', welcome: 'none' });
+    await page.addInitScript((list) => {
+      if (localStorage.getItem('msg.list') === null) localStorage.setItem('msg.list', JSON.stringify(list));
+    }, STORED);
+    await openApp(page, url);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+    const list = await c.open(page);
+    await expect(list.rows.first()).toBeVisible();
+    const first = await list.rows.count();
+    await page.waitForTimeout(1000);
+    await expect(list.rows).toHaveCount(first);
+
+    await pullUntilMore(page, list, dragUp);
+    await pullUntilMore(page, list, wheelDown);
+  });
+}

@@ -8,6 +8,9 @@ export const PULL_OFFSET = 300;
 /** how far a finger drags upward at the end to pull, in px */
 export const DRAG_DISTANCE = 40;
 
+/** pulls closer together than this are one gesture: a wheel turn also scrolls, and scrolls on */
+export const GESTURE_MS = 400;
+
 const SCROLL_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
 
 /** the nearest ancestor that scrolls vertically, else the document's scroller */
@@ -20,10 +23,16 @@ export function scrollParentOf(el: HTMLElement): HTMLElement {
 }
 
 /**
- * Calls `pull` when the user pulls at the end marked by `foot`; returns the stop function.
- * `pull` may come more than once for one gesture: the list ignores a pull while it loads.
+ * Calls `onPull` when the user pulls at the end marked by `foot`; returns the stop function.
  */
-export function watchPullUp(foot: HTMLElement, pull: () => void): () => void {
+export function watchPullUp(foot: HTMLElement, onPull: () => void): () => void {
+  let lastPull = -Infinity;
+  const pull = () => {
+    const now = performance.now();
+    if (now - lastPull < GESTURE_MS) return;
+    lastPull = now;
+    onPull();
+  };
   const scroller = scrollParentOf(foot);
   const isPage = scroller === document.scrollingElement || scroller === document.documentElement;
   const events: EventTarget = isPage ? window : scroller;
@@ -37,18 +46,24 @@ export function watchPullUp(foot: HTMLElement, pull: () => void): () => void {
   const atEnd = () => below() <= 1;
   const shown = () => foot.getClientRects().length > 0;
 
+  let startY: number | null = null;
+  /** one finger on the screen pulls once, however far it goes on */
+  let pulled = false;
   let lastTop = scroller.scrollTop;
   const onScroll = () => {
     const top = scroller.scrollTop;
     const down = top > lastTop;
     lastTop = top;
-    if (down && shown() && below() <= PULL_OFFSET) pull();
+    if (!down || !shown() || below() > PULL_OFFSET) return;
+    if (startY !== null) {
+      if (pulled) return;
+      pulled = true;
+    }
+    pull();
   };
   const onWheel = (e: Event) => {
     if ((e as WheelEvent).deltaY > 0 && shown() && atEnd()) pull();
   };
-  let startY: number | null = null;
-  let pulled = false;
   const onTouchStart = (e: Event) => {
     const t = (e as TouchEvent).touches[0];
     startY = t ? t.clientY : null;
