@@ -181,6 +181,14 @@ const LISTS: ListCase[] = [
     },
   },
   {
+    name: 'the hot topics directory',
+    async open(page) {
+      await page.locator('[data-tab="hot"]').click();
+      const list = win(page, 'list_hot');
+      return { scroller: list.locator('.page-scroll'), rows: list.locator('.news-item') };
+    },
+  },
+  {
     name: 'the questions',
     skin: '_pink',
     async open(page) {
