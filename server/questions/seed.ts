@@ -1,6 +1,7 @@
 import type { Db } from '../core/db';
+import type { SeedContext } from '../core/seed-context';
 import { articleBody, displayTime } from '../core/content';
-import { QUESTION_ID_BASE } from './questions';
+import { QUESTION_ID_BASE } from './repo';
 
 // Seeded questions and answers: most answered, with landline numbers and pictures in the replies,
 // a few still awaiting a reply and one withdrawn.
@@ -55,8 +56,7 @@ const PHONES = [
 
 const ASKERS = ['市民张女士', '王先生', '李阿姨', '刘女士', '市民陈先生', '赵先生'];
 
-/** `now`: the first start, which the questions' dates count back from */
-export function seedQuestions(db: Db, now: number = Date.now()): void {
+export function seedQuestions(db: Db, { now }: SeedContext): void {
   // the demo account, the one seeded user, asks a few of them
   const demo = db.prepare('SELECT id, phone, nickname FROM users ORDER BY id LIMIT 1').get() as
     | { id: number; phone: string; nickname: string }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
 import { isLoggedIn } from '../core/app';
+import { isRecord } from '../core/read';
 import { openWindow } from '../core/windows';
 
 // Sign-up for an activity. The server takes sign-ups from logged-in users only, so a logged-out
@@ -34,7 +35,7 @@ export function createPartin(ctx: ScreenContext) {
     askLogin();
   }
 
-  function submit() {
+  async function submit() {
     if (state.busy || askLogin()) return;
     state.busy = true;
     if (!state.name.trim()) {
@@ -47,25 +48,25 @@ export function createPartin(ctx: ScreenContext) {
       void notices.alert('请输入手机号!');
       return;
     }
-    ctx.request(ctx.api('m/activity/join'), {
-      type: 'post',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api('m/activity/join'), {
+      method: 'POST',
+      // the sign-up answers with its own flag, not the envelope
+      bare: true,
       timeout: SETTINGS.listTimeout,
       data: { name: state.name, phone: state.phone, sex: state.sex, content: state.content, newsId: text(state.newsId) },
-      success: (answer: unknown) => {
-        const a = (answer && typeof answer === 'object' ? answer : {}) as { flag?: unknown; msg?: unknown };
-        if (a.flag === true) {
-          notices.toast('提交成功');
-          ctx.windows.close(ctx.id);
-          return;
-        }
-        state.busy = false;
-        void notices.alert(typeof a.msg === 'string' && a.msg ? a.msg : '提交失败');
-      },
-      error: () => {
-        state.busy = false;
-      },
     });
+    if (result.kind === 'failure') {
+      state.busy = false;
+      return;
+    }
+    const a = (isRecord(result.answer) ? result.answer : {}) as { flag?: unknown; msg?: unknown };
+    if (a.flag === true) {
+      notices.toast('提交成功');
+      ctx.windows.close(ctx.id);
+      return;
+    }
+    state.busy = false;
+    void notices.alert(typeof a.msg === 'string' && a.msg ? a.msg : '提交失败');
   }
 
   ctx.expose('partin', { setActivity });
