@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dbOf } from '../core/app';
+import { openDb } from '../core/db';
+import { seedDatabase } from '../core/seeds';
 import { publish } from './publish';
 import { get, qs, signIn, testApp, type Json } from '../core/testing';
 
@@ -28,7 +30,9 @@ describe('seed dates', () => {
   it('count back from the first start: the newest article is of that day, in the city time, whatever the day', async () => {
     for (const start of [Date.UTC(2026, 11, 25, 15, 59), Date.UTC(2030, 0, 1, 16, 1)]) {
       await app.close();
-      app = testApp({ now: () => start });
+      const db = openDb(':memory:');
+      seedDatabase(db, { now: start });
+      app = testApp({ db, now: () => start });
       const [newest, ...older] = (await get(app, '/maintain/mobilecontent/?type=1&pageIndex=0')).resultObject.content;
       const cityDay = new Date(start + 8 * 3600_000).toISOString().slice(0, 10);
       expect(newest.display_time).toBe(cityDay);
