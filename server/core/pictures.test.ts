@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { acceptedFormat, renderPicture } from './pictures';
+import { renderPicture } from './draw-picture';
+import { acceptedFormat } from './pictures';
 
 describe('picture format from the Accept header', () => {
   it.each([
