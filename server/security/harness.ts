@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,8 @@ export interface Running {
   db: Db;
   dir: string;
   dbFile: string;
+  /** Every route the app declared, as its onRoute hook saw them. */
+  routes: RouteOptions[];
   /** Every log line so far. */
   log(): string;
   close(): Promise<void>;
@@ -38,6 +40,8 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
     now: options.now,
     logger: { level: 'info', stream },
   });
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (r) => void routes.push(r));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -47,6 +51,7 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
     db: dbOf(app),
     dir,
     dbFile,
+    routes,
     log: () => lines,
     async close() {
       app.server.closeAllConnections();
