@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openDb } from './db';
 import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from './questions';
-import { databaseFile, isCommand } from './command';
+import { databaseFile, isCommand, shown } from './command';
 
 // The operator's command: answers a question (the reply as markup) or withdraws one, in the
 // database a running server reads, so the asker sees the answer after a pull-down.
@@ -36,7 +36,7 @@ export function main(argv: string[]): number {
   const db = openDb(file);
   try {
     if (values.awaiting) {
-      for (const q of awaitingQuestions(db)) console.log(`${q.id}\t${createTime(q.created_at)}\t${q.user_name}\t${q.title}`);
+      for (const q of awaitingQuestions(db)) console.log(`${q.id}\t${createTime(q.created_at)}\t${shown(q.user_name)}\t${shown(q.title)}`);
     } else if (id === undefined) {
       return 2;
     } else if (values.withdraw) {

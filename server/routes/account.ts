@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync, hashToken, newLoginToken, temporaryPassword, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { decodeTwice, fail, int, localDay, ok, params, rootOf } from '../http';
-import { byAddress, limitBy } from '../limits';
-import { getOrPost, postOnly, text, whole } from '../route';
-import { endSessions, requireUser, startSession } from '../session';
+import { byAddress, forgetCounts, limitBy } from '../limits';
+import { forUser, getOrPost, postOnly, PUBLIC, SIGNS_IN, text, whole } from '../route';
+import { endSession, endSessions, startSession } from '../session';
 
 export interface UserRow {
   id: number;
@@ -17,7 +17,6 @@ export interface UserRow {
   temp_until: number | null;
 }
 
-const TOKENS_KEPT = 5;
 const TEMP_VALID_MS = 30 * 60_000;
 const SIGN_POINTS = 10;
 const SMS_GAP_MS = 60_000;
@@ -52,19 +51,34 @@ function userRecord(u: UserRow, credential: string) {
   };
 }
 
-function tokenOwner(db: Db, userId: number, token: string): boolean {
-  return !!db.prepare('SELECT 1 FROM login_tokens WHERE user_id = ? AND token_hash = ?').get(userId, hashToken(token));
+/**
+ * Uses up a re-login credential: true when it was the user's and its session still lives. One
+ * statement decides, so of two logins with the same credential only one gets through.
+ */
+function spendToken(db: Db, userId: number, token: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `DELETE FROM login_tokens WHERE user_id = ? AND token_hash = ?
+           AND session_id IN (SELECT id FROM sessions WHERE expires_at > ?)`,
+      )
+      .run(userId, hashToken(token), now).changes === 1
+  );
 }
 
-function issueToken(db: Db, userId: number, now: number): string {
+/** A new re-login credential that lives as long as the session it is handed out with. */
+function issueToken(db: Db, userId: number, sessionId: number, now: number): string {
   const token = newLoginToken();
-  db.prepare('INSERT INTO login_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), now);
-  db.prepare(
-    `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${TOKENS_KEPT})`,
-  ).run(userId, userId);
+  db.prepare('INSERT INTO login_tokens (user_id, session_id, token_hash, created_at) VALUES (?, ?, ?, ?)').run(userId, sessionId, hashToken(token), now);
   return token;
 }
+
+/** Characters a password counts: not control or format characters, which show nothing. */
+const countedLength = (password: string) => [...password.replace(/[\p{Cc}\p{Cf}]/gu, '')].length;
+/** Letters, digits, marks or symbols: anything but blanks, separators and invisible characters. */
+const VISIBLE = /[^\s\p{C}\p{Z}]/u;
+export const PASSWORD_MIN = 6;
+const WEAK_PASSWORD = `密码至少需要${PASSWORD_MIN}个字符，并包含可见的字母、数字或符号`;
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -73,6 +87,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Wrong passwords count per phone (a success gives its count back); every attempt counts per address.
   const loginPerPhone = limitBy(app, 'login-phone', limits.loginPerPhone, (req) => params(req).username?.trim() || undefined);
   getOrPost(app, '/m/normal/login/user', {
+    access: SIGNS_IN,
     fields: { username: text, password: text },
     preHandler: [limitBy(app, 'login-address', limits.loginPerAddress, byAddress), loginPerPhone],
     handler: async (req, reply) => {
@@ -81,28 +96,41 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const password = p.password ?? '';
       if (!username || !password) return fail('请输入账号和密码');
       const u = userByPhone(db, username);
-      // A re-login credential is returned as it came, so the client's stored copy stays valid.
-      if (u && password.startsWith('rt_') && tokenOwner(db, u.id, password)) {
-        await loginPerPhone.refund(req);
-        startSession(req, reply, u.id);
-        return ok(userRecord(u, password), '登录成功');
-      }
       const now = app.now();
+      // A re-login credential serves once: the answer carries the next one, which the client
+      // stores with the user record it replaces.
+      if (u && password.startsWith('rt_') && spendToken(db, u.id, password, now)) {
+        await loginPerPhone.refund(req);
+        const session = startSession(req, reply, u.id);
+        return ok(userRecord(u, issueToken(db, u.id, session, now)), '登录成功');
+      }
       const tempLive = !!u && u.temp_until !== null && u.temp_until > now;
       const [real, temp] = await Promise.all([
         verifyPassword(password, u?.pw_hash),
         tempLive ? verifyPassword(password, u?.temp_hash) : Promise.resolve(false),
       ]);
       if (!u || (!real && !temp)) return fail('账号或密码错误');
-      // a temporary password serves once
-      if (temp && !real) db.prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE id = ?').run(u.id);
+      if (temp && !real) {
+        // A temporary password serves once: of parallel logins with it only the one whose
+        // update takes it is let in. A recovery also ends every re-login credential of the
+        // account, since whoever held one may be why the password was lost.
+        const used = db.transaction(() => {
+          const taken = db
+            .prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE id = ? AND temp_hash = ? AND temp_until > ?')
+            .run(u.id, u.temp_hash, now).changes;
+          if (taken === 1) db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(u.id);
+          return taken === 1;
+        })();
+        if (!used) return fail('账号或密码错误');
+      }
       await loginPerPhone.refund(req);
-      startSession(req, reply, u.id);
-      return ok(userRecord(u, issueToken(db, u.id, now)), '登录成功');
+      const session = startSession(req, reply, u.id);
+      return ok(userRecord(u, issueToken(db, u.id, session, now)), '登录成功');
     },
   });
 
   getOrPost(app, '/m/normal/user/register', {
+    access: SIGNS_IN,
     fields: { phonenum: text, password: text, nickname: text },
     preHandler: limitBy(app, 'register-address', limits.registerPerAddress, byAddress),
     handler: async (req, reply) => {
@@ -116,6 +144,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!nickname) return fail('请输入昵称');
       if (nickname.length > 32) return fail('昵称不能超过32个字');
       if (password.length > 128) return fail('密码过长');
+      if (countedLength(password) < PASSWORD_MIN || !VISIBLE.test(password)) return fail(WEAK_PASSWORD);
       const taken = '该手机号已注册，请直接登录';
       if (userByPhone(db, phone)) return fail(taken);
       const hash = await hashPasswordAsync(password);
@@ -138,6 +167,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // The phone arrives as one path segment; a "/" in it comes as %2F and is decoded into the parameter.
   getOrPost<{ Params: { phone: string } }>(app, '/m/normal/user/sendsms/:phone', {
+    access: PUBLIC,
     params: { phone: text },
     preHandler: limitBy(app, 'sms-address', limits.smsPerAddress, byAddress),
     handler: async (req) => {
@@ -178,7 +208,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   getOrPost<{ Params: { id: string } }>(app, '/maintain/sign/:id', {
     params: { id: whole },
-    preHandler: requireUser({ idFrom: 'id' }),
+    access: forUser({ idFrom: 'id' }),
     handler: async (req) => {
       const id = int(req.params.id);
       if (id === undefined) return fail('参数错误：用户id');
@@ -197,6 +227,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   getOrPost(app, '/m/updatesoft/checkversion', {
+    access: PUBLIC,
     handler: async (req) => {
       const root = rootOf(req);
       const { versionAndroid, versionIos } = app.settings;
@@ -207,16 +238,33 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
+  // The client forgets its user by itself, then asks for this: the session its cookie holds is out
+  // of the page's reach (HttpOnly). Without a session there is nothing to end, and that is no error.
+  // POST only, so no link or picture of another page can end it.
+  postOnly(app, '/m/normal/user/logout', {
+    access: SIGNS_IN,
+    handler: async (req, reply) => {
+      endSession(req, reply);
+      return ok(null, '已退出登录');
+    },
+  });
+
   postOnly<{ Params: { phone: string } }>(app, '/m/normal/user/unregister/:phone', {
     params: { phone: text },
-    preHandler: requireUser({ phoneFrom: 'phone' }),
+    access: forUser({ phoneFrom: 'phone' }),
     handler: async (req, reply) => {
       const u = userByPhone(db, req.params.phone.trim());
       if (!u) return fail('该账号不存在或已注销');
-      // the account's sessions, credentials, sign-ins and favourites go with it
+      // The account's sessions, credentials, sign-ins, favourites, points, steps and sign-ups go
+      // with it (foreign keys); its questions stay for their readers without the asker; what
+      // names its phone elsewhere goes: the texts sent to it, its login counters, the devices
+      // bound to it (a device registers again at its next start).
       db.transaction(() => {
+        db.prepare("UPDATE questions SET user_name = '', mobile = '' WHERE user_id = ? OR mobile = ?").run(u.id, u.phone);
         db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
-        db.prepare("UPDATE push_clients SET phone = '' WHERE phone = ?").run(u.phone);
+        db.prepare('DELETE FROM push_clients WHERE phone = ?').run(u.phone);
+        db.prepare('DELETE FROM sms_outbox WHERE phone = ?').run(u.phone);
+        forgetCounts(db, u.phone);
       })();
       endSessions(db, reply, u.id);
       return ok(null, '注销账号成功');

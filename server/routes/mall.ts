@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../http';
-import { getOrPost, postOnly, text, whole, type Refusal } from '../route';
-import { requireUser } from '../session';
+import { forUser, getOrPost, PATTERNED_MAX, postOnly, PUBLIC, text, whole, type Refusal } from '../route';
 import { userByPhone } from './account';
 
 // Points mall: the gift pages and the exchange of points for a gift.
@@ -16,8 +15,8 @@ const refusal =
     reply.code(status).send(fail(message));
 const badRequest = refusal(400);
 
-/** A positive whole number, or empty for the default. */
-const positiveOrEmpty = { type: 'string', pattern: '^\\s*(0*[1-9]\\d{0,8})?\\s*$' } as const;
+/** A positive whole number, or empty (blanks only) for the default; the blanks after the number belong to it. */
+const positiveOrEmpty = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^\\s*(0*[1-9]\\d{0,8}\\s*)?$' } as const;
 
 const MAX_ROWS = 50;
 
@@ -60,6 +59,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
 
   // A bare page, { content, last }; `page` counts from 1.
   getOrPost(app, '/m/gift/list', {
+    access: PUBLIC,
     fields: { page: positiveOrEmpty, rows: positiveOrEmpty, sord: text },
     refuse: badRequest,
     handler: async (req) => {
@@ -89,7 +89,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   postOnly(app, '/m/personalScoreLog/exchange', {
     fields: { phoneNum: text, giftId: whole, score: whole, nickName: text, title: text },
     refuse: badRequest,
-    preHandler: requireUser({ phoneFrom: 'phoneNum' }),
+    access: forUser({ phoneFrom: 'phoneNum' }),
     handler: async (req, reply) => {
       const p = params(req);
       const giftId = int(p.giftId);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { int, params } from '../http';
-import { getOrPost, text } from '../route';
+import { getOrPost, PUBLIC, text } from '../route';
 
 const MAX_PER_POLL = 100;
 
@@ -19,6 +19,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
   // "msgTime > lastTime" neither repeats nor skips a message, whatever the clocks of client and server.
   // Any lastTime that is not a number is a first-time request.
   getOrPost(app, '/m/pushmsg/list', {
+    access: PUBLIC,
     fields: { lastTime: text },
     handler: async (req) => {
       const since = int(params(req).lastTime);

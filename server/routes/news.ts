@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { withRoot } from '../content';
 import { fail, int, ok, params, rootOf } from '../http';
 import { newsPage, PAGE_FIELDS } from '../paging';
-import { getOrPost, postOnly, text, whole } from '../route';
-import { requireUser } from '../session';
+import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../route';
 import { MOBILE } from './account';
 
 type Kind = 'news' | 'activity' | 'district';
@@ -31,6 +30,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   getOrPost(app, '/m/carousel/picList', {
+    access: PUBLIC,
     handler: async () => {
       const of = (kind: string) =>
         db
@@ -45,6 +45,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost(app, '/m/dynamic/main', {
+    access: PUBLIC,
     handler: async (req) => {
       const root = rootOf(req);
       const rows = db
@@ -76,6 +77,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   // Home news list.
   getOrPost(app, '/maintain/mobilecontent', {
+    access: PUBLIC,
     fields: PAGE_FIELDS,
     handler: async (req) =>
       newsPage(
@@ -112,7 +114,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     ['/maintain/mobilecontent/districtnews/:id', 'district'],
   ] as const) {
     const answer = detail(kind);
-    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id, rootOf(req)) });
+    getOrPost<ById>(app, url, { access: PUBLIC, params: BY_ID, handler: async (req) => answer(req.params.id, rootOf(req)) });
   }
 
   const directory = (raw: string | undefined) => {
@@ -122,6 +124,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id/main', {
+    access: PUBLIC,
     params: BY_ID,
     handler: async (req) => {
       const dir = directory(req.params.id);
@@ -141,6 +144,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id', {
+    access: PUBLIC,
     params: BY_ID,
     fields: PAGE_FIELDS,
     handler: async (req) => {
@@ -161,6 +165,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost<ById>(app, '/maintain/mobilecontent/district/:id', {
+    access: PUBLIC,
     params: BY_ID,
     fields: PAGE_FIELDS,
     handler: async (req) => {
@@ -179,7 +184,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   postOnly(app, '/m/activity/join', {
     fields: { newsId: text, name: text, phone: text, sex: text, content: text },
     refuse: (reply, msg) => reply.code(200).send(joinRefused(msg)),
-    preHandler: requireUser({ signedOut: '请先登录后再报名' }),
+    access: forUser({ signedOut: '请先登录后再报名' }),
     handler: async (req) => {
       const p = params(req);
       const newsId = int(p.newsId);

@@ -11,8 +11,7 @@ import {
   STATUS_ANSWERED,
   TITLE_MAX,
 } from '../questions';
-import { getOrPost, postOnly, text, whole } from '../route';
-import { requireUser } from '../session';
+import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../route';
 
 // Questions and answers (pink skin): the answered questions, one question with its reply, and
 // asking a question. Asking answers `message`, the text the client shows, beside the envelope.
@@ -28,11 +27,13 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
   const { db } = app;
 
   getOrPost(app, '/maintain/question/list', {
+    access: PUBLIC,
     fields: PAGE_FIELDS,
     handler: async (req) => newsPage(db, ANSWERED_LIST, params(req)),
   });
 
   getOrPost<ById>(app, '/maintain/question/detail/:id', {
+    access: PUBLIC,
     params: { id: whole },
     handler: async (req) => {
       const q = publicQuestion(db, int(req.params.id));
@@ -54,7 +55,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
   postOnly(app, '/maintain/question/add', {
     fields: { title: text, description: text, userId: text, mobile: text, userName: text },
     refuse: (reply, message) => reply.code(200).send(answer(false, message)),
-    preHandler: requireUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
+    access: forUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
     handler: async (req) => {
       const p = params(req);
       const userId = int(p.userId);

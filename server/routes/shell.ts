@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, params } from '../http';
 import { picture } from '../pictures';
-import { getOrPost, postOnly, text } from '../route';
-import { requireUser } from '../session';
+import { forUser, getOrPost, postOnly, PUBLIC, text } from '../route';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
 
@@ -14,6 +13,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
 
   getOrPost(app, '/m/welcome/findColorByPropKey', {
+    access: PUBLIC,
     handler: async () => ({ color: settings.skin }),
   });
 
@@ -28,6 +28,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost(app, '/m/welcome/list', {
+    access: PUBLIC,
     handler: async () => {
       const pictures = await welcomePictures();
       const allPic = pictures.map((pic) => ({ imgType: 'jpg', welcomeUrl64: pic!.body.toString('base64'), seconds: settings.welcomeSeconds }));
@@ -39,7 +40,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   // A device without a user needs no session; binding it to a phone needs that user's session.
   postOnly(app, '/user/client', {
     fields: { clientId: text, token: text, os: text, phoneNum: text, needPush: text },
-    preHandler: requireUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
+    access: forUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
     handler: async (req) => {
       const p = params(req);
       const clientId = (p.clientId ?? '').trim();

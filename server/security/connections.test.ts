@@ -104,7 +104,9 @@ describe('drawn pictures', () => {
     server = await startServer({ settings: { trustProxy: 1 } });
     const from = (client: string) => ({ 'x-forwarded-for': client, accept: 'image/jpeg;q=0, image/webp' });
     // gift pictures: drawn on demand only, so none is in memory yet
-    const names = server.db.prepare('SELECT img_url AS p FROM gifts UNION SELECT thumbnail_url FROM gifts').all() as Array<{ p: string }>;
+    const names = server.db
+      .prepare('SELECT img_url AS p FROM gifts WHERE img_url IS NOT NULL UNION SELECT thumbnail_url FROM gifts WHERE thumbnail_url IS NOT NULL')
+      .all() as Array<{ p: string }>;
     expect(names.length).toBeGreaterThanOrEqual(40);
     const flood = names.map(({ p }) => fetch(`${server!.url}/image${p}`, { headers: from('203.0.113.1') }).then((r) => r.status));
     const other = fetch(`${server.url}/image/button/5.png`, { headers: from('198.51.100.2') }).then((r) => r.status);
@@ -112,6 +114,6 @@ describe('drawn pictures', () => {
     expect(await other).toBe(200);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
     expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(0);
-    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+    expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
   });
 });

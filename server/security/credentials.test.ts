@@ -144,10 +144,9 @@ describe('login counters', () => {
     for (let i = 0; i < 3; i++) expect((await login(b, DEMO.phone, `wrong${i}`)).json.resultMessage).toBe('账号或密码错误');
     // one burst of other names, as many as an in-memory store of limited size would keep
     const burst = 6000;
-    for (let start = 0; start < burst; start += 200) {
-      await Promise.all(
-        Array.from({ length: 200 }, (_, k) => login(b, `1${String(3_000_000_000 + start + k).slice(0, 10)}`, 'x')),
-      );
+    // an empty password is refused after it is counted, before any hashing: a cheap flood
+    for (let start = 0; start < burst; start += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, k) => login(b, `1${String(3_000_000_000 + start + k)}`, '')));
     }
     expect(refusedForRate(await login(b, DEMO.phone, DEMO.password))).toBe(true);
   }, 120_000);
@@ -173,7 +172,7 @@ describe('behind one proxy', () => {
     expect(server.log()).toContain('"ip":"198.51.100.10"');
   });
 
-  it('the scheme and address of a request that came past no proxy are its own', async () => {
+  it('the scheme is the one the proxy writes', async () => {
     server = await startServer({ settings: { trustProxy: 1 } });
     const a = await new Browser(server.url).get(`/m/normal/login/user?${q({ username: DEMO.phone, password: DEMO.password })}`, {
       'x-forwarded-proto': 'https',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -68,6 +69,32 @@ export interface Answer {
   json: any;
 }
 
+/**
+ * One request over node:http rather than fetch, which writes Fetch Metadata of its own: the
+ * headers go out exactly as a test writes them, as a browser of its choosing would send them.
+ */
+function exchange(url: string, init: RequestInit): Promise<{ status: number; headers: Headers; text(): Promise<string> }> {
+  const body = typeof init.body === 'string' ? init.body : '';
+  const headers = { ...(init.headers as Record<string, string>), ...(body ? { 'content-length': String(Buffer.byteLength(body)) } : {}) };
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const out = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const v of [value ?? []].flat()) out.append(name, v);
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: out, text: async () => text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** A browser of one user: keeps the session cookie the server sets, sends it back. */
 export class Browser {
   cookie = '';
@@ -89,7 +116,7 @@ export class Browser {
       init.body = new URLSearchParams(body as Record<string, string>).toString();
       (init.headers as Record<string, string>)['content-type'] = 'application/x-www-form-urlencoded';
     }
-    const res = await fetch(this.base + path, init);
+    const res = await exchange(this.base + path, init);
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';');
       const [name, value] = pair.split('=');

@@ -70,7 +70,8 @@ describe('field patterns', () => {
     const b = new Browser(server.url);
     const start = performance.now();
     const [attack, news] = await Promise.all([
-      b.post('/m/gift/list', { page: '+'.repeat(130_000) + 'x' }),
+      // blanks travel as "+" in the form, as in the attack
+      b.post('/m/gift/list', { page: ' '.repeat(200_000) + 'x' }),
       // sent just after, it waits for the event loop the attack holds
       new Promise((r) => setTimeout(r, 20)).then(() => b.get('/m/pushmsg/list?lastTime=0')),
     ]);

@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const NICKNAME = '注销前的昵称';
-const CONTACT = { name: '报名人姓名', phone: '13912345678' };
+const CONTACT = { name: '报名人姓名', phone: '13955501234' };
 
 /** The demo user leaves a trace everywhere a user can: question, sign-up, favourite, points, push, SMS, steps. */
 async function leaveTraces(b: Browser, id: number): Promise<void> {
@@ -103,12 +103,13 @@ describe("the operator's commands", () => {
     const b = new Browser(server.url);
     await b.login(DEMO.phone, DEMO.password);
     const asked = await b.postJson('/maintain/question/add', { title: HOSTILE, description: '描述', userId: id, mobile: DEMO.phone, userName: HOSTILE });
-    expect(asked.json.success).toBe(true);
+    expect(asked.json.resultCode).toBe(0);
     const awaiting = (server.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE reply IS NULL AND withdrawn = 0').get() as { n: number }).n;
     expect(answerCommand(['--awaiting', '--db', server.dbFile])).toBe(0);
     const out = lines.join('\n');
     expect(out.split('\n')).toHaveLength(awaiting);
     // the separators are the command's own tabs; nothing else below a blank, nor C1, nor line separators
+    // eslint-disable-next-line no-control-regex -- control characters are what is looked for
     expect(out.replace(/[\t\n]/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
     expect(out).toContain('\\u001b[2J');
     expect(out.split('\n').filter((l) => l.startsWith('60999'))).toEqual([]);
@@ -116,6 +117,6 @@ describe("the operator's commands", () => {
 
   it('the SMS outbox shows the phone it was asked for escaped', () => {
     expect(smsCommand(['--phone', '138\u001b[2J00000000', '--db', server.dbFile])).toBe(0);
-    expect(lines.join('\n')).not.toMatch(/\u001b/);
+    expect(lines.join('\n')).not.toContain('\u001b');
   });
 });
