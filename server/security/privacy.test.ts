@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main as answerCommand } from '../answer';
-import { main as smsCommand } from '../sms';
+import { main as answerCommand } from '../commands/answer';
+import { main as smsCommand } from '../commands/sms';
 import { Browser, DEMO, startServer, type Running } from './harness';
 
 // What a cancelled account leaves behind, looked for in every column of every table; and what

@@ -1,0 +1,29 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// What the server and its operator commands share: which database they work on, and whether a
+// module was started as the command rather than imported by a test.
+
+const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+/** the database file: a command's --db, else the server's ORVANE_DB, else the default */
+export function databaseFile(option?: string): string {
+  return resolve(REPO, option ?? process.env.ORVANE_DB ?? 'data/orvane.db');
+}
+
+/**
+ * User text as an operator's terminal may show it: every control character (C0, DEL, C1) and the
+ * line and paragraph separators as \\uXXXX, so no text clears the screen, moves the cursor or
+ * starts a line of its own. A backslash is doubled, so an escape typed as text stays told apart.
+ */
+export function shown(text: string | null | undefined): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this finds
+  return String(text ?? '').replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** true when the module at `moduleUrl` is the script node was started with */
+export function isCommand(moduleUrl: string): boolean {
+  return !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl);
+}
