@@ -1,16 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// What the server and its operator commands share: which database they work on, and whether a
-// module was started as the command rather than imported by a test.
-
-const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-
-/** the database file: a command's --db, else the server's ORVANE_DB, else the default */
-export function databaseFile(option?: string): string {
-  return resolve(REPO, option ?? process.env.ORVANE_DB ?? 'data/orvane.db');
-}
-
 /**
  * User text as an operator's terminal may show it: every control character (C0, DEL, C1) and the
  * line and paragraph separators as \\uXXXX, so no text clears the screen, moves the cursor or
@@ -23,7 +13,7 @@ export function shown(text: string | null | undefined): string {
   );
 }
 
-/** true when the module at `moduleUrl` is the script node was started with */
+/** true when the module at `moduleUrl` is the script node was started with, rather than imported by a test */
 export function isCommand(moduleUrl: string): boolean {
   return !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl);
 }
