@@ -46,6 +46,7 @@ import { accessOf, envelopeRefusal, parameterError, publicRoute, PUBLIC } from '
 import { openSeededDb } from './seeds';
 import { loadSettings, logLevel, type Limits, type Settings } from './settings';
 import accountRoutes from '../account/routes';
+import { firstScreenPictures } from '../news/repo';
 import favoriteRoutes from '../favorites/routes';
 import mallRoutes from '../mall/routes';
 import messageRoutes from '../messages/routes';
@@ -152,7 +153,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
-    void warmFirstPictures(db);
+    void warmFirstPictures(firstScreenPictures(db));
   });
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist');
