@@ -128,7 +128,7 @@ export function createMe(ctx: ScreenContext) {
     hideItemForlogin('none');
     // The session cookie is out of the page's reach, so the server is asked to end it. Nothing
     // waits for the answer and no failure is shown: a server without this path changes nothing.
-    ctx.request(ctx.api(LOGOUT_PATH), { type: 'post', dataType: 'json', timeout: SETTINGS.shortTimeout, notNeedReload: true });
+    void ctx.request(ctx.api(LOGOUT_PATH), { method: 'POST', timeout: SETTINGS.shortTimeout });
   }
 
   function share() {
