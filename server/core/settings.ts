@@ -37,8 +37,16 @@ export interface Settings {
   corsOrigins: string[];
   /** Other servers that the client served here talks to (its configured root URL): allowed by its CSP. */
   apiOrigins: string[];
-  /** Behind a reverse proxy: take the client's address and scheme from X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many of them to trust (the client's address is the one the
+   * outermost trusted proxy saw, so a client's own X-Forwarded-For entries count for nothing),
+   * or the proxies' addresses; false: none, X-Forwarded-* headers are ignored.
+   */
+  trustProxy: false | number | string;
+  /** A request whose headers and body have not all come in within this long is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold at once; more are closed as they come. */
+  connectionsPerAddress: number;
   /** A session ends after this long without use. */
   sessionIdleMs: number;
   limits: Limits;
@@ -65,6 +73,8 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   apiOrigins: [],
   trustProxy: false,
+  requestTimeoutMs: 30_000,
+  connectionsPerAddress: 128,
   sessionIdleMs: 30 * 24 * 60 * MINUTE,
   limits: DEFAULT_LIMITS,
 };
@@ -118,6 +128,28 @@ function parseOrigins(raw: string | undefined): string[] {
   return out;
 }
 
+/**
+ * ORVANE_TRUST_PROXY: a count of proxy hops ("1" for one reverse proxy), or a comma-separated
+ * list of proxy addresses or networks. The words true/yes/on mean one hop: trusting every hop
+ * would let any client name its own address.
+ */
+export function parseTrustProxy(raw: string | undefined): false | number | string {
+  const text = (raw ?? '').trim();
+  if (!text || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) return 1;
+  if (/^\d{1,3}$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => /^[0-9a-f.:]{2,45}(\/\d{1,3})?$/i.test(t));
+  return list.length > 0 ? list.join(',') : false;
+}
+
+function positive(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const days = Number(env.ORVANE_SESSION_DAYS);
   return {
@@ -130,7 +162,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: normalizePublicUrl(env.ORVANE_PUBLIC_URL),
     corsOrigins: parseOrigins(env.ORVANE_CORS_ORIGINS),
     apiOrigins: parseOrigins(env.ORVANE_API_ORIGINS),
-    trustProxy: /^(1|true|yes|on)$/i.test(env.ORVANE_TRUST_PROXY ?? ''),
+    trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY),
+    requestTimeoutMs: positive(env.ORVANE_REQUEST_TIMEOUT_SECONDS, DEFAULT_SETTINGS.requestTimeoutMs / 1000) * 1000,
+    connectionsPerAddress: positive(env.ORVANE_CONNECTIONS_PER_ADDRESS, DEFAULT_SETTINGS.connectionsPerAddress),
     sessionIdleMs: days > 0 ? days * 24 * 60 * MINUTE : DEFAULT_SETTINGS.sessionIdleMs,
     limits: {
       loginPerPhone: parseLimit(env.ORVANE_LIMIT_LOGIN_PHONE, DEFAULT_LIMITS.loginPerPhone),

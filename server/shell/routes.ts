@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, params } from '../core/http';
 import { picture } from '../core/pictures';
-import { getOrPost, postOnly, text } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, postOnly, PUBLIC, text } from '../core/route';
 import { registerPushClient } from './repo';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
@@ -16,6 +15,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
 
   // the public address rides along for what other devices open: shared links and the QR code
   getOrPost(app, '/m/welcome/findColorByPropKey', {
+    access: PUBLIC,
     handler: async () => ({ color: settings.skin, publicUrl: app.publicUrl() }),
   });
 
@@ -30,6 +30,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost(app, '/m/welcome/list', {
+    access: PUBLIC,
     handler: async () => {
       const pictures = await welcomePictures();
       const allPic = pictures.map((pic) => ({ imgType: 'jpg', welcomeUrl64: pic!.body.toString('base64'), seconds: settings.welcomeSeconds }));
@@ -41,7 +42,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   // A device without a user needs no session; binding it to a phone needs that user's session.
   postOnly(app, '/user/client', {
     fields: { clientId: text, token: text, os: text, phoneNum: text, needPush: text },
-    preHandler: requireUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
+    access: forUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
     handler: async (req) => {
       const p = params(req);
       const clientId = (p.clientId ?? '').trim();

@@ -57,11 +57,26 @@ describe('Me screen', () => {
     expect(me.faces.value.cancelEntry).toBe(false);
   });
 
+  it.each([
+    ['a server without the logout path', { ok: false, kind: 'status', status: 404, error: 'HTTP 404' }],
+    ['an unreachable server', { ok: false, kind: 'transport', error: 'offline' }],
+  ])('logging out against %s shows nothing and stays logged out', async (_name, answer) => {
+    const { fake, me } = setup({ user: A });
+    fake.routes.set('m/normal/user/logout', () => answer);
+    me.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requestsTo('m/normal/user/logout')).toHaveLength(1);
+    expect([fake.toasts, fake.state.alerts]).toEqual([[], []]);
+    expect([me.state.loggedIn, fake.local.getItem('$currentuser')]).toEqual([false, '{}']);
+  });
+
   it('switches faces through the operations other windows run, showing the new user at once', async () => {
     const { fake, me } = setup({ user: A });
     me.logout();
     expect(fake.local.getItem('$currentuser')).toBe('{}');
     expect(me.state.loggedIn).toBe(false);
+    // the server is asked to end the session; the face does not wait for it
+    expect(fake.requests.map((r) => [r.url, r.method])).toEqual([['http://test.local/m/normal/user/logout', 'POST']]);
     fake.core.app.setCurrentUser(B);
     fake.windows.get('me_home')!.ops.hideItemForlogin('block');
     expect(me.state).toMatchObject({ loggedIn: true, nickname: '乙', points: 30 });
@@ -125,7 +140,11 @@ describe('Me screen', () => {
       me.hideItemForlogin('block');
       me.signIn();
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.requests.map((r) => r.url)).toEqual(['http://test.local/maintain/sign/1', 'http://test.local/maintain/sign/2']);
+      expect(fake.requests.map((r) => r.url)).toEqual([
+        'http://test.local/maintain/sign/1',
+        'http://test.local/m/normal/user/logout',
+        'http://test.local/maintain/sign/2',
+      ]);
       expect(me.state.points).toBe(40);
     });
 

@@ -13,6 +13,7 @@ import { badgeOps, hiddenBadge } from '../messages/badge';
 // entries to the account's other screens.
 
 export const SIGN_PATH = 'maintain/sign/';
+export const LOGOUT_PATH = 'm/normal/user/logout';
 export const VERSION_PATH = 'm/updatesoft/checkversion';
 export const SIGN_POINTS = 10;
 export const SHARE_TITLE = '我在玩OrvaneApp,跟我一起关注健康吧！';
@@ -125,6 +126,9 @@ export function createMe(ctx: ScreenContext) {
   function logout() {
     ctx.app.setCurrentUser({});
     hideItemForlogin('none');
+    // The session cookie is out of the page's reach, so the server is asked to end it. Nothing
+    // waits for the answer and no failure is shown: a server without this path changes nothing.
+    void ctx.request(ctx.api(LOGOUT_PATH), { method: 'POST', timeout: SETTINGS.shortTimeout });
   }
 
   function share() {
