@@ -36,6 +36,7 @@ import newsRoutes from './routes/news';
 import questionRoutes from './routes/questions';
 import sharingRoutes from './routes/sharing';
 import shellRoutes from './routes/shell';
+import pushRoutes from './push/routes';
 import sportsRoutes from './routes/sports';
 
 /** Settings to override; `limits` may name only some of the limits. */
@@ -208,6 +209,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
 
   app.register(shellRoutes);
+  app.register(pushRoutes, { dbFile: options.dbFile });
   app.register(messageRoutes);
   app.register(newsRoutes);
   app.register(questionRoutes);

@@ -5,6 +5,7 @@ import { decodeTwice, fail, int, localDay, ok, params, rootOf } from '../http';
 import { byAddress, limitBy } from '../limits';
 import { getOrPost, postOnly, text, whole } from '../route';
 import { endSessions, requireUser, startSession } from '../session';
+import { createRegistrations } from '../push/registrations';
 
 export interface UserRow {
   id: number;
@@ -216,7 +217,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // the account's sessions, credentials, sign-ins and favourites go with it
       db.transaction(() => {
         db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
-        db.prepare("UPDATE push_clients SET phone = '' WHERE phone = ?").run(u.phone);
+        createRegistrations(db).forgetPhone(u.phone);
       })();
       endSessions(db, reply, u.id);
       return ok(null, '注销账号成功');

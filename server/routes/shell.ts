@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, params } from '../http';
 import { picture } from '../pictures';
-import { getOrPost, postOnly, text } from '../route';
-import { requireUser } from '../session';
+import { getOrPost } from '../route';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
-
-function truthy(value: string | undefined): boolean {
-  return !(value !== undefined && /^(false|0|no|off)$/i.test(value.trim()));
-}
 
 export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
@@ -32,37 +26,6 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
       const pictures = await welcomePictures();
       const allPic = pictures.map((pic) => ({ imgType: 'jpg', welcomeUrl64: pic!.body.toString('base64'), seconds: settings.welcomeSeconds }));
       return { allPic };
-    },
-  });
-
-  // Push registration: one row per device, keyed by its client id (or token when the id is missing).
-  // A device without a user needs no session; binding it to a phone needs that user's session.
-  postOnly(app, '/user/client', {
-    fields: { clientId: text, token: text, os: text, phoneNum: text, needPush: text },
-    preHandler: requireUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
-    handler: async (req) => {
-      const p = params(req);
-      const clientId = (p.clientId ?? '').trim();
-      const token = (p.token ?? '').trim();
-      const key = clientId || token;
-      if (!key) return fail('缺少推送客户端标识');
-      app.db
-        .prepare(
-          `INSERT INTO push_clients (client_key, token, client_id, os, phone, need_push, updated_at)
-           VALUES (@key, @token, @clientId, @os, @phone, @needPush, @now)
-           ON CONFLICT (client_key) DO UPDATE SET token = excluded.token, client_id = excluded.client_id,
-             os = excluded.os, phone = excluded.phone, need_push = excluded.need_push, updated_at = excluded.updated_at`,
-        )
-        .run({
-          key: key.slice(0, 256),
-          token: token.slice(0, 512),
-          clientId: clientId.slice(0, 256),
-          os: (p.os ?? '').slice(0, 32),
-          phone: (p.phoneNum ?? '').trim().slice(0, 32),
-          needPush: truthy(p.needPush) ? 1 : 0,
-          now: app.now(),
-        });
-      return ok(null, '注册成功');
     },
   });
 }
