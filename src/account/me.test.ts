@@ -167,13 +167,24 @@ describe('Me screen', () => {
     expect(fake.state.waitingOpen).toBe(false);
   });
 
-  it('draws the push switch from the stored value and stores every change', () => {
+  it('draws the push switch from the stored value, stores every change and tells the push service after storing it', () => {
     const fresh = setup();
     expect(fresh.me.state.push).toBe(true);
+    const seen: Array<[boolean, string | null]> = [];
+    const told = fresh.fake.platform.push.setEnabled;
+    fresh.fake.platform.push.setEnabled = (on) => {
+      seen.push([on, fresh.fake.local.getItem('msg.push.enable')]);
+      told(on);
+    };
     fresh.me.setPush(false);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('no');
     fresh.me.setPush(true);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('yes');
+    // the service reads the switch when it subscribes or ends the subscription
+    expect(seen).toEqual([
+      [false, 'no'],
+      [true, 'yes'],
+    ]);
 
     const fake = createFakePlatform();
     fake.local.setItem('msg.push.enable', 'no');

@@ -131,6 +131,8 @@ export function createMe(ctx: ScreenContext) {
   function setPush(on: boolean) {
     state.push = on;
     local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
+    // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
+    platform.push.setEnabled(on);
   }
 
   function logout() {
