@@ -64,7 +64,7 @@ function browser(b: Browser = {}) {
   };
   const cache = new Map<string, string>();
   let switchOn = b.switchOn ?? true;
-  const fetch = vi.fn(async (url: string) =>
+  const fetch = vi.fn(async (_url: string) =>
     b.key === null
       ? new Response('{"resultCode":1}', { status: 404 })
       : Response.json({ resultCode: 0, resultObject: { publicKey: b.key ?? SERVER_KEY } }),
