@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openDb } from '../core/db';
 import { createRegistrations } from './registrations';
 import { startPushService, type FakePushService } from './testing';
 import { loadVapidKeys, vapidFile } from './vapid';
@@ -37,7 +37,7 @@ describe('the publish command', () => {
     const caFile = join(dir, 'ca.pem');
     writeFileSync(caFile, service.cert);
 
-    const { stdout } = await run('npx', ['tsx', 'server/publish.ts', '--db', dbFile, '--kind', 'activity', '--title', '社区义诊', '--alert', '周六上午九点'], {
+    const { stdout } = await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', 'activity', '--title', '社区义诊', '--alert', '周六上午九点'], {
       timeout: 60000,
       // the command trusts the test's push service the way an operator's machine trusts a CA
       env: { ...process.env, ORVANE_PUSH_HOSTS: service.host, NODE_EXTRA_CA_CERTS: caFile, ORVANE_VAPID_FILE: '' },

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../core/db';
 import { parsePushHosts } from './hosts';
 import { createRegistrations } from './registrations';
 import { sendToAll, type SendReport } from './sender';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../core/db';
 import { allowedEndpoint } from './hosts';
 
 // The push registrations: what the client's registration carries, checked and kept one row per

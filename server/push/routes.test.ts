@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, dbOf } from '../app';
-import { get, signIn, testApp } from '../testing';
+import { buildServer, dbOf } from '../core/app';
+import { get, signIn, testApp } from '../core/testing';
 import { allowedEndpoint, DEFAULT_PUSH_HOSTS, parsePushHosts } from './hosts';
 import { KEY_PATH, NEW_PER_ADDRESS } from './routes';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, params } from '../http';
-import { byAddress, limitBy, retryText } from '../limits';
-import { getOrPost, postOnly } from '../route';
-import { requireUser } from '../session';
-import { parseLimit, type Limit } from '../settings';
+import { fail, ok, params } from '../core/http';
+import { byAddress, limitBy, retryText } from '../core/limits';
+import { getOrPost, postOnly } from '../core/route';
+import { requireUser } from '../core/session';
+import { parseLimit, type Limit } from '../core/settings';
 import { parsePushHosts } from './hosts';
 import { checkRegistration, createRegistrations, FIELD_LIMITS } from './registrations';
 import { loadVapidKeys, vapidFile } from './vapid';

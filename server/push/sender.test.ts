@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db';
+import { openDb, type Db } from '../core/db';
 import { createRegistrations, type Registrations } from './registrations';
 import { sendToAll, type SenderOptions } from './sender';
 import { startPushService, type FakePushService, type TestSubscription } from './testing';
