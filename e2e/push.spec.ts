@@ -58,11 +58,12 @@ async function notifications(page: Page) {
 async function tapNotification(context: BrowserContext) {
   const [worker] = context.serviceWorkers();
   await worker!.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as EventTarget & {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
     const [n] = await scope.registration.getNotifications();
-    const NotificationEventCtor = (scope as unknown as { NotificationEvent: new (t: string, i: { notification: Notification }) => Event })
-      .NotificationEvent;
-    const event = Object.assign(new NotificationEventCtor('notificationclick', { notification: n! }), { waitUntil: () => undefined });
+    const event = Object.assign(new scope.NotificationEvent('notificationclick', { notification: n! }), { waitUntil: () => undefined });
     scope.dispatchEvent(event);
   });
 }
