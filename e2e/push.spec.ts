@@ -151,6 +151,37 @@ test.describe('push notifications', () => {
     expect(polls.length).toBe(before + 1);
   });
 
+  test('the Me screen offers notifications only where the browser would ask; turned down, it stays away', async ({ page, context, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    const openMe = async () => {
+      await page.locator('[data-window="index"] [data-tab="me"]').click();
+      await expect(win(page, 'me_home')).toBeVisible();
+      return win(page, 'me_home');
+    };
+    await openApp(page, url);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    let me = await openMe();
+    const offer = me.locator('[data-push-offer]');
+    await expect(offer).toContainText('开启通知');
+    await offer.getByRole('button', { name: '不再提示' }).click();
+    await expect(offer).toHaveCount(0);
+    await page.reload();
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    me = await openMe();
+    await expect(me.getByRole('switch', { name: '推送设置' })).toBeVisible();
+    await expect(me.locator('[data-push-offer]')).toHaveCount(0);
+
+    // allowed already: nothing to offer
+    await context.clearPermissions();
+    await page.evaluate(() => localStorage.clear());
+    await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+    await page.reload();
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    me = await openMe();
+    await expect(me.getByRole('switch', { name: '推送设置' })).toBeVisible();
+    await expect(me.locator('[data-push-offer]')).toHaveCount(0);
+  });
+
   test('the app opened by a tap on a notification starts on its message list and asks for a poll', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'none' });
     const polls = watchPolls(page);

@@ -191,6 +191,25 @@ describe('Me screen', () => {
     expect(createMe(fake.screen('me_home', 'me/me_home')).state.push).toBe(false);
   });
 
+  it('offers to notify only where the browser would ask; the offer asks from its tap, or goes for good', () => {
+    expect(setup().me.state.pushOffer).toBe(false);
+
+    const offered = setup();
+    offered.fake.setPushAskable(true);
+    const me = createMe(offered.fake.screen('me_home', 'me/me_home'));
+    expect(me.state.pushOffer).toBe(true);
+    me.acceptPushOffer();
+    expect([me.state.pushOffer, offered.fake.pushSwitched]).toEqual([false, [true]]);
+
+    const declined = setup();
+    declined.fake.setPushAskable(true);
+    const other = createMe(declined.fake.screen('me_home', 'me/me_home'));
+    other.dismissPushOffer();
+    expect(other.state.pushOffer).toBe(false);
+    expect(createMe(declined.fake.screen('me_home', 'me/me_home')).state.pushOffer).toBe(false);
+    expect(declined.fake.pushSwitched).toEqual([]);
+  });
+
   it('opens the entries in the skin and shares the app with the QR-code entry', async () => {
     const { fake, me } = setup({ skin: '_pink', user: A });
     fake.local.setItem('appImg', '../images/logo.png');

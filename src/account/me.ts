@@ -50,6 +50,8 @@ export function createMe(ctx: ScreenContext) {
     points: 0 as number | string,
     ...hiddenBadge(),
     push: local.getItem(KEYS.pushSwitch) !== 'no',
+    /** the offer to be notified, under the switch: made only where the browser would ask */
+    pushOffer: platform.push.askable(),
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
   });
   const faces = computed(() => ({
@@ -133,6 +135,17 @@ export function createMe(ctx: ScreenContext) {
     local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
     // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
     platform.push.setEnabled(on);
+    state.pushOffer = on && platform.push.askable();
+  }
+
+  function acceptPushOffer() {
+    state.pushOffer = false;
+    platform.push.setEnabled(true);
+  }
+
+  function dismissPushOffer() {
+    state.pushOffer = false;
+    platform.push.dismissAsk();
   }
 
   function logout() {
@@ -205,6 +218,8 @@ export function createMe(ctx: ScreenContext) {
     signIn,
     clearCache,
     setPush,
+    acceptPushOffer,
+    dismissPushOffer,
     logout,
     share,
     checkUpdate,

@@ -186,6 +186,10 @@ export interface PushService {
    * it is called from the user's tap; off ends the subscription.
    */
   setEnabled(on: boolean): void;
+  /** the browser could notify but the user was never asked, nor turned the offer down */
+  askable(): boolean;
+  /** the user turned the offer down: it is not made again */
+  dismissAsk(): void;
 }
 
 export interface ShareService {

@@ -90,6 +90,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     click: [] as ((p: unknown) => void)[],
     tokenChange: [] as (() => void)[],
     token: 'tok-1',
+    askable: false,
     /** each turn of the push switch, as the platform was told */
     switched: [] as boolean[],
   };
@@ -278,6 +279,8 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       onClick: (fn) => void pushFns.click.push(fn),
       onTokenChange: (fn) => void pushFns.tokenChange.push(fn),
       setEnabled: (on) => void pushFns.switched.push(on),
+      askable: () => pushFns.askable,
+      dismissAsk: () => void (pushFns.askable = false),
     },
     share: {
       send: async (target, msg) => {
@@ -356,6 +359,8 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       pushFns.tokenChange.forEach((fn) => fn());
     },
     pushSwitched: pushFns.switched,
+    /** the browser could be asked for the permission to notify */
+    setPushAskable: (on: boolean) => void (pushFns.askable = on),
     screen,
     stub,
     setSkin: (color: string) => core.app.setCurrentSkin({ color }),

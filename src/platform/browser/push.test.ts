@@ -219,6 +219,25 @@ describe('the push service', () => {
     expect(changes.map((t) => JSON.parse(t).endpoint)).toEqual([renewed.endpoint]);
   });
 
+  it.each<[string, Browser, boolean]>([
+    ['a browser that was never asked', {}, true],
+    ['permission given', { permission: 'granted' }, false],
+    ['permission refused', { permission: 'denied' }, false],
+    ['no Push API', { api: false }, false],
+  ])('offers to ask: %s', (_name, b, offered) => {
+    const env = browser({ permission: 'default', ...b });
+    const push = createPush(env.container, { ...env.deps, pushApi: b.api !== false });
+    expect(push.askable()).toBe(offered);
+  });
+
+  it('an offer turned down is not made again at the next start', () => {
+    const env = browser({ permission: 'default' });
+    const push = createPush(env.container, { ...env.deps, pushApi: true });
+    push.dismissAsk();
+    expect(createPush(env.container, { ...env.deps, pushApi: true }).askable()).toBe(false);
+    expect(createPush(undefined, { ...env.deps, pushApi: true }).askable()).toBe(false);
+  });
+
   it('a start from a tap on a notification hands the tap to the first click listener, once, and clears the mark', async () => {
     const b = browser({ hash: CLICK_MARK });
     const push = createPush(b.container, b.deps);

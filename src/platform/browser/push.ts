@@ -25,6 +25,8 @@ interface Kept {
   clientId: string;
   /** the token when there is no subscription, kept so it stays the same */
   plain: string;
+  /** the user turned down the offer to be notified */
+  declined?: boolean;
 }
 
 function keptClientInfo(): Kept {
@@ -33,7 +35,7 @@ function keptClientInfo(): Kept {
     if (stored && typeof stored.token === 'string' && typeof stored.clientId === 'string') {
       // a record of an older build has only the random token
       const plain = typeof stored.plain === 'string' ? stored.plain : stored.token;
-      return { token: stored.token, clientId: stored.clientId, plain };
+      return { token: stored.token, clientId: stored.clientId, plain, declined: stored.declined === true };
     }
   } catch {
     // an unreadable record is replaced below
@@ -63,6 +65,8 @@ export interface PushDeps {
   fetch?: typeof fetch;
   /** the Notification API; absent in browsers without it */
   notification?: Pick<typeof Notification, 'permission' | 'requestPermission'>;
+  /** the browser has the Push API (an iPhone only in a web app added to the home screen) */
+  pushApi?: boolean;
   caches?: CacheStorage;
   location?: Pick<Location, 'hash' | 'href'>;
   history?: Pick<History, 'replaceState' | 'state'>;
@@ -205,6 +209,11 @@ export function createPush(
       setTimeout(() => deliver([fn], {}), 0);
     },
     onTokenChange: (fn) => void tokenChange.push(fn),
+    askable: () => hasWorker && deps.pushApi !== false && deps.notification?.permission === 'default' && !info.declined,
+    dismissAsk() {
+      info.declined = true;
+      keep(info);
+    },
     setEnabled(on) {
       // the permission prompt needs the user's gesture: asked here, in the tap, never at load
       const n = deps.notification;
@@ -225,6 +234,7 @@ export function browserPushDeps(): PushDeps {
     rootUrl: '',
     enabled: () => true,
     notification: typeof Notification === 'function' ? Notification : undefined,
+    pushApi: typeof PushManager === 'function',
     location: typeof location === 'object' ? location : undefined,
     history: typeof history === 'object' ? history : undefined,
   };
