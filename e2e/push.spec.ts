@@ -182,15 +182,28 @@ test.describe('push notifications', () => {
     await expect(me.locator('[data-push-offer]')).toHaveCount(0);
   });
 
-  test('the app opened by a tap on a notification starts on its message list and asks for a poll', async ({ page, server }) => {
-    const { url } = await server.start({ welcome: 'none' });
+  test('the app opened by a tap on a notification starts on its message list, where the poll puts the new message once', async ({
+    page,
+    server,
+  }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
     const polls = watchPolls(page);
+    // a first start learns the server's last message time; then the app is closed
+    await openApp(page, url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('msg.last.time'))).not.toBeNull();
+    await page.goto('about:blank');
+    const title = '关闭时发布的文章';
+    await publish(dbFile, title);
+
+    // what the worker opens when no window of the app is there
     await page.goto(url + '#push-click');
     await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
     await expect(page.locator('#splash')).toHaveCount(0);
     const list = win(page, 'messageList');
     await expect(list).toBeVisible();
+    await expect(list.locator('.msg-line', { hasText: title })).toHaveCount(1);
     await expect.poll(() => polls.length).toBeGreaterThan(0);
+    await expect(list.locator('.msg-line')).toHaveCount(1);
     // the mark leaves the address: a reload is an ordinary start
     expect(page.url()).toBe(url);
   });
