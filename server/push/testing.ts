@@ -90,7 +90,7 @@ export async function startPushService(publicKey: string): Promise<FakePushServi
     keySize: 2048,
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] }],
-  } as never);
+  });
   const pems = await certificate;
   const queued = new Map<string, Array<{ status: number; retryAfter?: string; delayMs?: number }>>();
   const subs = new Map<string, TestSubscription>();
