@@ -135,7 +135,8 @@ export function createMe(ctx: ScreenContext) {
     local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
     // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
     platform.push.setEnabled(on);
-    state.pushOffer = on && platform.push.askable();
+    // the switch's own tap has asked, or the user does not want messages: the offer has done its part
+    state.pushOffer = false;
   }
 
   function acceptPushOffer() {
