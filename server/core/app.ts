@@ -21,13 +21,14 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Db } from './db';
+import type { Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
 import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './pictures';
 import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
-import { loadSettings, type Limits, type Settings } from './settings';
+import { openSeededDb } from './seeds';
+import { loadSettings, logLevel, type Limits, type Settings } from './settings';
 import accountRoutes from '../account/routes';
 import favoriteRoutes from '../favorites/routes';
 import mallRoutes from '../mall/routes';
@@ -43,8 +44,10 @@ import sportsRoutes from '../sports/routes';
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:' for a private fresh database. */
-  dbFile: string;
+  /** An open database, which the app closes with itself (main.ts opens and seeds it; tests pass a seeded copy). */
+  db?: Db;
+  /** Else a SQLite file, opened and seeded on first use; ':memory:' for a private fresh database. */
+  dbFile?: string;
   /** Folder of the built client; default dist/ at the top of the repository. */
   distDir?: string;
   /** Overrides of the operator settings read from the environment. */
@@ -120,7 +123,7 @@ export function staticCaching(relative: string): string {
 export function buildServer(options: BuildOptions): FastifyInstance {
   const base = loadSettings();
   const settings: Settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.settings?.limits } };
-  const baseLogger = options.logger ?? { level: process.env.LOG_LEVEL ?? 'info' };
+  const baseLogger = options.logger ?? { level: logLevel() };
   const logger =
     baseLogger && typeof baseLogger === 'object'
       ? {
@@ -140,7 +143,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     onConstructorPoisoning: 'error',
     schemaErrorFormatter: parameterError,
   });
-  const db: Db = openDb(options.dbFile);
+  if (!options.db === (options.dbFile === undefined)) throw new Error('buildServer takes either db or dbFile');
+  const db: Db = options.db ?? openSeededDb(options.dbFile!);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);

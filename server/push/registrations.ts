@@ -102,7 +102,6 @@ export function createRegistrations(db: Db) {
   );
   // only while the row still names that endpoint: a fresh subscription sent meanwhile stays
   const drop = db.prepare("UPDATE push_clients SET endpoint = '', p256dh = '', auth = '' WHERE client_id = ? AND endpoint = ?");
-  const forget = db.prepare("UPDATE push_clients SET phone = '' WHERE phone = ?");
 
   return {
     exists: (clientId: string) => exists.get(clientId) !== undefined,
@@ -126,8 +125,6 @@ export function createRegistrations(db: Db) {
     targets: () => targets.all() as Target[],
     /** the push service says this subscription is gone */
     drop: (t: Target) => void drop.run(t.clientId, t.endpoint),
-    /** a cancelled account's phone leaves its devices */
-    forgetPhone: (phone: string) => void forget.run(phone),
   };
 }
 

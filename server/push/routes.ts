@@ -13,8 +13,8 @@ import { loadVapidKeys, vapidFile } from './vapid';
 export const KEY_PATH = '/m/push/key';
 
 export interface PushOptions {
-  /** the database file, beside which the keys are kept */
-  dbFile: string;
+  /** the database file, beside which the keys are kept; none: keys for this run only */
+  dbFile?: string;
   env?: NodeJS.ProcessEnv;
 }
 

@@ -15,10 +15,10 @@ export interface VapidKeys {
 
 const KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
 
-/** where the keys are kept: ORVANE_VAPID_FILE, else beside the database; none for a memory database */
-export function vapidFile(dbFile: string, env: NodeJS.ProcessEnv = process.env): string | null {
+/** where the keys are kept: ORVANE_VAPID_FILE, else beside the database; none for a database in memory */
+export function vapidFile(dbFile: string | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.ORVANE_VAPID_FILE) return env.ORVANE_VAPID_FILE;
-  return dbFile === ':memory:' ? null : join(dirname(dbFile), 'push-vapid.json');
+  return !dbFile || dbFile === ':memory:' ? null : join(dirname(dbFile), 'push-vapid.json');
 }
 
 /** ORVANE_VAPID_SUBJECT, else an https public address, else a placeholder the operator should replace */

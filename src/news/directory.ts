@@ -4,7 +4,7 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
 import { windowRef } from '../core/registry';
-import { createNewsPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
+import { createPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
 import { createListRefresh } from './refresh';
 import { asItemId } from '../core/read';
 import { LOCAL_KEYS, SETTINGS, type LocalKey } from '../core/keys';
@@ -162,7 +162,7 @@ export function createDirectoryList(ctx: ScreenContext) {
     listShown: false,
   });
 
-  const paging = createNewsPaging<DirectoryItem>(
+  const paging = createPaging<DirectoryItem>(
     ctx,
     listPagingConfig(ctx, config, validDirectoryId(directoryId) ? directoryId : '', () => refresh?.stamp()),
   );
@@ -190,7 +190,7 @@ export function createDirectoryList(ctx: ScreenContext) {
   function start() {
     if (!validDirectoryId(directoryId)) return;
     if (config.directory) loadDirectory(directoryId);
-    paging.initial();
+    paging.first();
   }
 
   function openArticle(id: unknown) {
@@ -257,7 +257,6 @@ export function createDirectoryList(ctx: ScreenContext) {
     start,
     pullDown,
     pullUp,
-    userPulled: paging.userPulled,
     openItem,
     openCarousel,
     openSubDirectory,
