@@ -73,8 +73,11 @@ test.describe('lists on a tall phone', () => {
     // one drag, one page
     expect(asked).toEqual(['day:0', 'day:1']);
 
-    await scroller.evaluate((el) => el.scrollTo(0, 0));
-    await wheelDown(page, scroller);
+    // the wheel scrolls to the end first, then pulls there
+    for (let i = 0; i < 10 && (await rows(rank).count()) === 20; i++) {
+      await wheelDown(page, scroller);
+      await page.waitForTimeout(500);
+    }
     await expect(rows(rank)).toHaveCount(30);
     await expect(rows(rank).nth(20)).toHaveAttribute('data-rank', '21');
   });
@@ -91,10 +94,10 @@ test.describe('lists on a tall phone', () => {
       await dragUp(page, scroller);
       await expect(rows(rank)).toHaveCount(shown);
     }
-    // a scroll down to the end pulls as well, up to the last page
+    // on to the last page
     const done = rank.getByText('没有更多数据了');
-    for (let i = 0; i < 10 && !(await done.isVisible()); i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    for (let i = 0; i < 20 && !(await done.isVisible()); i++) {
+      await dragUp(page, scroller);
       await page.waitForTimeout(600);
     }
     await expect(done).toBeVisible();
@@ -223,9 +226,12 @@ const STORED = Array.from({ length: 45 }, (_, i) => ({ id: 910000 + i, title: '�
 /** pulls by `gesture` until more rows show; a list longer than the screen is scrolled by it first */
 async function pullUntilMore(page: Page, c: { scroller: Locator; rows: Locator }, gesture: (page: Page, scroller: Locator) => Promise<void>) {
   const before = await c.rows.count();
+  const foot = c.scroller.locator('.pull-foot');
   for (let i = 0; i < 20 && (await c.rows.count()) === before; i++) {
     await gesture(page, c.scroller);
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(300);
+    // a page on its way is not asked again
+    await expect(foot).not.toContainText('正在加载');
   }
   expect(await c.rows.count()).toBeGreaterThan(before);
 }

@@ -1,28 +1,14 @@
 import type { PageDef } from './page-def';
-import { skinsOfBase } from './core/registry';
+import { skinsOfBase, WINDOWS } from './core/registry';
 import { SKIN_SUFFIXES, type SkinSuffix } from './core/skins';
-import { shellPages } from './shell/pages';
-import { messagePages } from './messages/pages';
-import { newsPages } from './news/pages';
-import { questionPages } from './questions/pages';
-import { accountPages } from './account/pages';
-import { mallPages } from './mall/pages';
-import { sportsPages } from './sports/pages';
-import { districtPages } from './districts/pages';
-import { sharingPages } from './sharing/pages';
 
-// Every page name, its screen and the skins it exists in.
+// Every page name and its screen, from the windows that show it; which skins have it is the
+// window's row too.
 
 export const PAGES: PageDef[] = [
-  ...shellPages,
-  ...messagePages,
-  ...newsPages,
-  ...questionPages,
-  ...accountPages,
-  ...mallPages,
-  ...sportsPages,
-  ...districtPages,
-  ...sharingPages,
+  ...new Map(
+    Object.values(WINDOWS).flatMap((w): [string, PageDef][] => (w.load ? [[w.base, { base: w.base, load: w.load }]] : [])),
+  ).values(),
 ];
 
 export interface ResolvedPage {

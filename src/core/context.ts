@@ -66,14 +66,7 @@ export function createCoreServices(platform: Platform): CoreServices {
   const app = createApp(platform.local, platform.credentials, platform.log);
   const cache = createCache(platform.runtimeStore, platform.log, () => platform.now());
   const images = createImageLoader(platform.log);
-  const pipeline = createPipeline({
-    http: platform.http,
-    log: platform.log,
-    cache,
-    app,
-    credentials: platform.credentials,
-    rootUrl: () => readRootUrl(platform.local),
-  });
+  const pipeline = createPipeline({ http: platform.http, log: platform.log, cache });
   return { app, cache, images, pipeline, startup: createStartGate(platform) };
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PAGES, resolvePage } from '../pages';
 import type { ScreenContext } from './context';
-import { WINDOWS, windowRef, type WindowId } from './registry';
+import { KEPT_SCREENS, SCREEN_TABLES, WINDOWS, windowRef, type WindowDef, type WindowId } from './registry';
 import { runInWindow } from './windows';
+import type { ScreenRows } from './screen-row';
+import type { NoOps } from './window-ops';
 
 describe('window registry', () => {
   it('every window with a page of ours has a screen in each of its skins', () => {
@@ -17,9 +19,29 @@ describe('window registry', () => {
     expect(missing).toEqual([]);
   });
 
-  it('every page is shown by some window', () => {
-    const bases = new Set(Object.values(WINDOWS).map((d) => d.base));
-    expect(PAGES.map((p) => p.base).filter((b) => !bases.has(b))).toEqual([]);
+  it('no window is declared by two subsystems', () => {
+    const ids = SCREEN_TABLES.flatMap((t) => Object.keys(t));
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+    expect(new Set(ids)).toEqual(new Set(Object.keys(WINDOWS)));
+  });
+
+  it('windows that share a page show it with one screen in the same skins', () => {
+    const first = new Map<string, WindowDef>();
+    const differ: string[] = [];
+    for (const [id, def] of Object.entries(WINDOWS) as [WindowId, WindowDef][]) {
+      if (!def.base) continue;
+      const seen = first.get(def.base);
+      if (!seen) first.set(def.base, def);
+      else if (seen.load !== def.load || String(seen.skins) !== String(def.skins)) differ.push(`${id}: ${def.base}`);
+    }
+    expect(differ).toEqual([]);
+    expect(PAGES.map((p) => p.base).sort()).toEqual([...first.keys()].sort());
+  });
+
+  it('a window that keeps its requests is one the offline notice covers', () => {
+    const uncovered = Object.entries(WINDOWS).filter(([id, def]) => def.keeps?.length && !KEPT_SCREENS.includes(id as WindowId));
+    // the welcome screen keeps the skin's answer, which it reads but never shows
+    expect(uncovered.map(([id]) => id)).toEqual(['guide']);
   });
 });
 
@@ -42,6 +64,12 @@ export function typeChecks(ctx: ScreenContext) {
   runInWindow(ctx, { role: 'newsDetail' }, 'checkNew');
   // @ts-expect-error exposing what the registry does not list
   ctx.expose('jifenMall', { checkNew() {}, refresh() {} });
+  // @ts-expect-error a page without its screen
+  const noScreen: ScreenRows<{ x: NoOps }> = { x: { base: 'x' } };
+  // @ts-expect-error a window of a subsystem's operations without its row
+  const noRow: ScreenRows<{ x: NoOps; y: NoOps }> = { x: { base: '' } };
+  // @ts-expect-error a row for a window the operations do not name
+  const stray: ScreenRows<{ x: NoOps }> = { x: { base: '' }, y: { base: '' } };
   const role: WindowId = 'index';
-  return role;
+  return [role, noScreen, noRow, stray];
 }

@@ -86,15 +86,29 @@ describe('pull-up gesture', () => {
     expect(l.pull).not.toHaveBeenCalled();
   });
 
-  it('pulls closer together than one gesture are one; later ones count again', () => {
+  it('a wheel turn that pulled, and the scroll it leaves, are one pull; a later turn pulls again', () => {
     const l = setup(-400);
     l.wheel(100);
+    l.scrollTo(100);
     now += GESTURE_MS - 1;
     l.wheel(100);
     expect(l.pull).toHaveBeenCalledTimes(1);
     now += 2;
     l.wheel(100);
     expect(l.pull).toHaveBeenCalledTimes(2);
+  });
+
+  it("a finger's fling after a pulling drag does not pull again; scrolls one after another each pull", () => {
+    const l = setup(-400);
+    l.touch('touchstart', 600);
+    l.touch('touchmove', 500);
+    l.touch('touchend');
+    l.scrollTo(100);
+    expect(l.pull).toHaveBeenCalledTimes(1);
+    now += GESTURE_MS;
+    l.scrollTo(200);
+    l.scrollTo(300);
+    expect(l.pull).toHaveBeenCalledTimes(3);
   });
 
   it('a hidden list never pulls', () => {

@@ -8,7 +8,7 @@ export const PULL_OFFSET = 300;
 /** how far a finger drags upward at the end to pull, in px */
 export const DRAG_DISTANCE = 40;
 
-/** pulls closer together than this are one gesture: a wheel turn also scrolls, and scrolls on */
+/** how long the scrolling that a pulling wheel turn, key or finger leaves behind counts as the same gesture, in ms */
 export const GESTURE_MS = 400;
 
 const SCROLL_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
@@ -23,16 +23,9 @@ export function scrollParentOf(el: HTMLElement): HTMLElement {
 }
 
 /**
- * Calls `onPull` when the user pulls at the end marked by `foot`; returns the stop function.
+ * Calls `pull` when the user pulls at the end marked by `foot`; returns the stop function.
  */
-export function watchPullUp(foot: HTMLElement, onPull: () => void): () => void {
-  let lastPull = -Infinity;
-  const pull = () => {
-    const now = performance.now();
-    if (now - lastPull < GESTURE_MS) return;
-    lastPull = now;
-    onPull();
-  };
+export function watchPullUp(foot: HTMLElement, pull: () => void): () => void {
   const scroller = scrollParentOf(foot);
   const isPage = scroller === document.scrollingElement || scroller === document.documentElement;
   const events: EventTarget = isPage ? window : scroller;
@@ -46,6 +39,12 @@ export function watchPullUp(foot: HTMLElement, onPull: () => void): () => void {
   const atEnd = () => below() <= 1;
   const shown = () => foot.getClientRects().length > 0;
 
+  // A wheel turn or key press that pulled goes on scrolling, and so does a finger's fling: the
+  // list stays quiet a moment after them, so that one gesture is one pull.
+  let quietUntil = -Infinity;
+  const quiet = () => performance.now() < quietUntil;
+  const calm = () => (quietUntil = performance.now() + GESTURE_MS);
+
   let startY: number | null = null;
   /** one finger on the screen pulls once, however far it goes on */
   let pulled = false;
@@ -54,7 +53,7 @@ export function watchPullUp(foot: HTMLElement, onPull: () => void): () => void {
     const top = scroller.scrollTop;
     const down = top > lastTop;
     lastTop = top;
-    if (!down || !shown() || below() > PULL_OFFSET) return;
+    if (!down || quiet() || !shown() || below() > PULL_OFFSET) return;
     if (startY !== null) {
       if (pulled) return;
       pulled = true;
@@ -62,7 +61,10 @@ export function watchPullUp(foot: HTMLElement, onPull: () => void): () => void {
     pull();
   };
   const onWheel = (e: Event) => {
-    if ((e as WheelEvent).deltaY > 0 && shown() && atEnd()) pull();
+    if ((e as WheelEvent).deltaY > 0 && !quiet() && shown() && atEnd()) {
+      calm();
+      pull();
+    }
   };
   const onTouchStart = (e: Event) => {
     const t = (e as TouchEvent).touches[0];
@@ -78,13 +80,17 @@ export function watchPullUp(foot: HTMLElement, onPull: () => void): () => void {
     }
   };
   const onTouchEnd = () => {
+    if (pulled) calm();
     startY = null;
   };
   const onKey = (e: Event) => {
     const key = (e as KeyboardEvent).key;
     const target = e.target as HTMLElement | null;
     if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
-    if (SCROLL_KEYS.has(key) && shown() && atEnd()) pull();
+    if (SCROLL_KEYS.has(key) && !quiet() && shown() && atEnd()) {
+      calm();
+      pull();
+    }
   };
 
   const listeners: [string, (e: Event) => void][] = [

@@ -1,6 +1,12 @@
-import type { PageDef } from '../page-def';
+import type { ScreenRows } from '../core/screen-row';
 
-export const mallPages: PageDef[] = [
-  { base: 'mall/list', load: () => import('./GiftList.vue') },
-  { base: 'mall/detail', load: () => import('./GiftDetail.vue') },
-];
+export interface MallOps {
+  jifenMall: { checkNew(): void };
+  /** the gift record as JSON text */
+  mall_detail: { showDetail(gift: string): void };
+}
+
+export const mallScreens: ScreenRows<MallOps> = {
+  jifenMall: { base: 'mall/list', load: () => import('./GiftList.vue') },
+  mall_detail: { base: 'mall/detail', load: () => import('./GiftDetail.vue') },
+};

@@ -1,3 +1,9 @@
-import type { PageDef } from '../page-def';
+import type { ScreenRows } from '../core/screen-row';
 
-export const messagePages: PageDef[] = [{ base: 'message/list', load: () => import('./MessageList.vue') }];
+export interface MessageOps {
+  messageList: { prependNewMsgLine(record: string, isNew: boolean): void };
+}
+
+export const messageScreens: ScreenRows<MessageOps> = {
+  messageList: { base: 'message/list', load: () => import('./MessageList.vue') },
+};

@@ -170,26 +170,20 @@ export function createDirectoryList(ctx: ScreenContext) {
     ? createListRefresh(ctx, config.stampKey, { canLoad: () => validDirectoryId(directoryId), pullDown: () => paging.pullDown() })
     : null;
 
-  function loadDirectory(id: string | number) {
-    ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), {
-      type: 'get',
-      dataType: 'json',
-      timeout: SETTINGS.listTimeout,
-      success: (answer: unknown) => {
-        const dir = readDirectoryAnswer(ctx, answer);
-        if (!dir) return;
-        const parent = ctx.parentId();
-        if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.title);
-        state.subDirectories = dir.subDirectories;
-        state.carousel = dir.carousel;
-      },
-      error: () => undefined,
-    });
+  async function loadDirectory(id: string | number) {
+    const result = await ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), { timeout: SETTINGS.listTimeout });
+    if (result.kind === 'failure') return;
+    const dir = readDirectoryAnswer(ctx, result.answer);
+    if (!dir) return;
+    const parent = ctx.parentId();
+    if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.title);
+    state.subDirectories = dir.subDirectories;
+    state.carousel = dir.carousel;
   }
 
   function start() {
     if (!validDirectoryId(directoryId)) return;
-    if (config.directory) loadDirectory(directoryId);
+    if (config.directory) void loadDirectory(directoryId);
     paging.first();
   }
 

@@ -119,19 +119,15 @@ export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
     };
   }
 
-  function load() {
-    ctx.request(ctx.api('m/dynamic/main'), {
-      dataType: 'json',
-      timeout: SETTINGS.listTimeout,
-      success(answer: unknown) {
-        const btns = isRecord(answer) ? answer.btns : undefined;
-        if (!Array.isArray(btns)) return;
-        const buttons = btns.map(read).filter((b): b is MainButton => b !== null);
-        if (buttons.length === 0) return;
-        state.buttons = buttons;
-        state.expanded = false;
-      },
-    });
+  async function load() {
+    const result = await ctx.request(ctx.api('m/dynamic/main'), { bare: true, timeout: SETTINGS.listTimeout });
+    if (result.kind === 'failure') return;
+    const btns = isRecord(result.answer) ? result.answer.btns : undefined;
+    if (!Array.isArray(btns)) return;
+    const buttons = btns.map(read).filter((b): b is MainButton => b !== null);
+    if (buttons.length === 0) return;
+    state.buttons = buttons;
+    state.expanded = false;
   }
 
   return {

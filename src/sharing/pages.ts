@@ -1,6 +1,16 @@
-import type { PageDef } from '../page-def';
+import type { ScreenRows } from '../core/screen-row';
+import type { NoOps } from '../core/window-ops';
 
-export const sharingPages: PageDef[] = [
-  { base: 'me/shareapp', load: () => import('./ShareApp.vue') },
-  { base: 'news/urlDetail', load: () => import('./UrlDetail.vue') },
-];
+export interface SharingOps {
+  shareapp: NoOps;
+  // opened as "news_" + the main button's id
+  urlDetail: NoOps;
+  news_detail: NoOps;
+}
+
+export const sharingScreens: ScreenRows<SharingOps> = {
+  shareapp: { base: 'me/shareapp', load: () => import('./ShareApp.vue') },
+  urlDetail: { base: 'news/urlDetail', namedById: true, load: () => import('./UrlDetail.vue') },
+  // an outside web address, not a page of ours
+  news_detail: { base: '' },
+};

@@ -1,8 +1,24 @@
-import type { PageDef } from '../page-def';
+import type { ScreenRows } from '../core/screen-row';
+import type { NoOps } from '../core/window-ops';
 
-export const shellPages: PageDef[] = [
-  { base: 'guide', load: () => import('./Welcome.vue') },
-  { base: 'index', load: () => import('./Shell.vue') },
-  { base: 'index_home', load: () => import('./HomeHeader.vue') },
-  { base: 'barcode_scan', load: () => import('./Scanner.vue') },
-];
+export interface ShellOps {
+  guide: NoOps;
+  index: { getMsgList(fromRefreshList?: boolean, fromMessageList?: boolean): void };
+  home_body: {
+    refreshMsgCount(count: number): void;
+    clearMsg(): void;
+    scaned(codeType: string, text: string, file: string): void;
+  };
+  barcode_scan: NoOps;
+}
+
+export const shellScreens: ScreenRows<ShellOps> = {
+  guide: {
+    base: 'guide',
+    load: () => import('./Welcome.vue'),
+    keeps: [{ what: 'skin', kind: 'answer', path: /^m\/welcome\/findColorByPropKey$/, params: [] }],
+  },
+  index: { base: 'index', load: () => import('./Shell.vue') },
+  home_body: { base: 'index_home', load: () => import('./HomeHeader.vue') },
+  barcode_scan: { base: 'barcode_scan', load: () => import('./Scanner.vue') },
+};

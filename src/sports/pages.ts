@@ -1,7 +1,14 @@
-import type { PageDef } from '../page-def';
+import type { ScreenRows } from '../core/screen-row';
+import type { NoOps } from '../core/window-ops';
 
-export const sportsPages: PageDef[] = [
-  { base: 'sports/steps_home', load: () => import('./StepsHome.vue') },
-  { base: 'sports/socialRank', load: () => import('./SocialRank.vue') },
-  { base: 'sports/myStatics', load: () => import('./MyStatics.vue') },
-];
+export interface SportsOps {
+  sport_home: { refreshData(): void };
+  sports: NoOps;
+  socialRank: NoOps;
+}
+
+export const sportsScreens: ScreenRows<SportsOps> = {
+  sport_home: { base: 'sports/steps_home', load: () => import('./StepsHome.vue') },
+  sports: { base: 'sports/myStatics', load: () => import('./MyStatics.vue') },
+  socialRank: { base: 'sports/socialRank', load: () => import('./SocialRank.vue') },
+};

@@ -179,7 +179,7 @@ export function createRanking(ctx: ScreenContext) {
 
   function pickCircle(name: string) {
     state.pickerShown = false;
-    setCircle(ctx, waiting, name, {
+    void setCircle(ctx, waiting, name, {
       onSet() {
         // the list starts again from its first page: a pull that waited has nothing to add
         pullWaiting = false;
@@ -194,27 +194,24 @@ export function createRanking(ctx: ScreenContext) {
     resume();
   }
 
-  function leaveCircle() {
-    ctx.request(ctx.api(SET_CIRCLE_PATH), {
-      type: 'get',
+  async function leaveCircle() {
+    const result = await ctx.request(ctx.api(SET_CIRCLE_PATH), {
       // any answer with a successful status counts, whatever it holds
-      dataType: 'text',
+      text: true,
       data: { phonenum: textOf(ctx.app.getCurrentUser().phoneNum), dept: '' },
-      success() {
-        const user = ctx.app.getCurrentUser();
-        user.department = '';
-        ctx.app.setCurrentUser(user);
-        ctx.windows.close(ctx.id);
-      },
-      error: () => undefined,
     });
+    if (result.kind === 'failure') return;
+    const user = ctx.app.getCurrentUser();
+    user.department = '';
+    ctx.app.setCurrentUser(user);
+    ctx.windows.close(ctx.id);
   }
 
   async function circleMenu() {
     if (!issocial) return;
     const chosen = await notices.actionSheet({ actions: ['选择圈子', '退出当前圈子'], cancel: '取消' });
     if (chosen === 0) chooseCircle();
-    if (chosen === 1) leaveCircle();
+    if (chosen === 1) await leaveCircle();
   }
 
   return {
@@ -222,7 +219,7 @@ export function createRanking(ctx: ScreenContext) {
     paging: paging.state,
     periods: PERIODS,
     start() {
-      requestCircleList(ctx, (names) => {
+      void requestCircleList(ctx, (names) => {
         state.circles = names;
       });
       choosePeriod('day');

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../testing/fake';
 import { createHomeHeader } from '../../shell/home-header';
-import { CLICK_MARK, createPush, KEY_PATH, SERVICE_WORKER, SWITCH_KEY, type PushDeps } from './push';
+import { createPush, KEY_PATH, SERVICE_WORKER, type PushDeps } from './push';
+import { CLICK_MARK, SWITCH_KEY } from './push-names';
 
 const SERVER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 const OTHER_KEY = 'BDd3_hVL9fZi9Ybo2UUzA284WG5FZR30_95YeZJsiApwXKpNcF1rRPF3foIiBHXRdJI2Qhumhf6_LFTeZaNndIo';

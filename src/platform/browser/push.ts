@@ -1,4 +1,5 @@
 import type { PushService } from '../types';
+import { CLICK_MARK, SWITCH_CACHE, SWITCH_KEY } from './push-names';
 
 // The push service of a browser: Web Push where the browser has a service worker, the Push API
 // and the user's permission, and the server hands out its public key; otherwise the device token
@@ -8,11 +9,6 @@ const KEY = '~push~client';
 export const SERVICE_WORKER = 'sw.js';
 /** the server's public key for subscribing; a server without Web Push answers it with an error */
 export const KEY_PATH = 'm/push/key';
-/** the address the worker is given to open when a tap on a notification finds no window */
-export const CLICK_MARK = '#push-click';
-/** where the page tells the worker whether the push switch is on: the worker has no local store */
-export const SWITCH_CACHE = 'orvane-push-switch';
-export const SWITCH_KEY = 'push-switch';
 
 function randomId(bytes: number): string {
   const a = crypto.getRandomValues(new Uint8Array(bytes));
