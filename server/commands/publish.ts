@@ -46,7 +46,7 @@ async function main(argv: string[]): Promise<void> {
     console.log(`已发布 ${values.kind} id=${out.id} 消息类型=${out.type} msgTime=${out.msgTime} (${file})`);
     // after the answer: the phones that poll get the message anyway, the push only wakes the others
     try {
-      const sent = await pushPublished(db, file, { id: out.id, title: values.title, alert: values.alert }, process.env, (line) =>
+      const sent = await pushPublished(db, file, { id: out.id, title: values.title, alert: values.alert }, undefined, (line) =>
         console.error(line),
       );
       console.log(`推送: 送达 ${sent.sent}, 失效删除 ${sent.dropped}, 失败 ${sent.failed}`);

@@ -2,23 +2,6 @@
 // this list a registration could make the server post to any address it can reach, internal ones
 // included.
 
-/** the push services of the current browsers; "*." admits any subdomain of what follows */
-export const DEFAULT_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  'web.push.apple.com',
-  '*.notify.windows.com',
-];
-
-/** ORVANE_PUSH_HOSTS: comma-separated host[:port]; unset or blank keeps the default list */
-export function parsePushHosts(raw: string | undefined): string[] {
-  const list = (raw ?? '')
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => /^(\*\.)?[a-z0-9.-]{1,253}(:\d{1,5})?$/.test(h) || /^\[[0-9a-f:.]{2,45}\](:\d{1,5})?$/.test(h));
-  return list.length ? list : [...DEFAULT_PUSH_HOSTS];
-}
-
 function entryMatches(entry: string, host: string, port: string): boolean {
   // "[v6]:port", "name:port" or either without a port
   const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(entry);

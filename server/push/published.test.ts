@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../core/db';
+import { loadPushSettings } from '../core/settings';
 import { createRegistrations } from './registrations';
 import { startPushService, type FakePushService } from './testing';
 import { loadVapidKeys, vapidFile } from './vapid';
@@ -22,8 +23,9 @@ describe('the publish command', () => {
   it('answers first, then pushes the item to the subscribed phones with the keys the server hands out', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-publish-'));
     const dbFile = join(dir, 'orvane.db');
-    const keys = loadVapidKeys(vapidFile(dbFile, {}), {});
-    expect(statSync(vapidFile(dbFile, {})!).mode & 0o777).toBe(0o600);
+    // what the command will read: the keys a server on this database made at its first start
+    const keys = loadVapidKeys(vapidFile(dbFile), loadPushSettings({}));
+    expect(statSync(vapidFile(dbFile)!).mode & 0o777).toBe(0o600);
     service = await startPushService(keys.publicKey);
     const sub = service.subscription('/sub/phone');
     const gone = service.subscription('/sub/gone');
@@ -40,7 +42,7 @@ describe('the publish command', () => {
     const { stdout } = await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', 'activity', '--title', '社区义诊', '--alert', '周六上午九点'], {
       timeout: 60000,
       // the command trusts the test's push service the way an operator's machine trusts a CA
-      env: { ...process.env, ORVANE_PUSH_HOSTS: service.host, NODE_EXTRA_CA_CERTS: caFile, ORVANE_VAPID_FILE: '' },
+      env: { ...process.env, ORVANE_PUSH_HOSTS: service.host, NODE_EXTRA_CA_CERTS: caFile, ORVANE_VAPID_FILE: '', ORVANE_VAPID_PUBLIC_KEY: '', ORVANE_VAPID_PRIVATE_KEY: '' },
     });
 
     const lines = stdout.trim().split('\n');

@@ -1,5 +1,5 @@
 import type { Db } from '../core/db';
-import { parsePushHosts } from './hosts';
+import { loadPushSettings, type PushSettings } from '../core/settings';
 import { createRegistrations } from './registrations';
 import { sendToAll, type SendReport } from './sender';
 import { loadVapidKeys, vapidFile } from './vapid';
@@ -12,13 +12,13 @@ export function pushPublished(
   db: Db,
   dbFile: string,
   item: { id: number; title: string; alert?: string },
-  env: NodeJS.ProcessEnv = process.env,
+  push: PushSettings = loadPushSettings(),
   log: (line: string) => void = () => undefined,
 ): Promise<SendReport> {
-  const keys = loadVapidKeys(vapidFile(dbFile, env), env);
+  const keys = loadVapidKeys(vapidFile(dbFile, push.keyFile), push);
   return sendToAll(createRegistrations(db), { newsId: item.id, title: item.title, alert: item.alert?.trim() || item.title }, {
     keys,
-    hosts: parsePushHosts(env.ORVANE_PUSH_HOSTS),
+    hosts: push.hosts,
     log,
   });
 }

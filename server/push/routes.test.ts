@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, dbOf } from '../core/app';
 import { get, signIn, testApp } from '../core/testing';
-import { allowedEndpoint, DEFAULT_PUSH_HOSTS, parsePushHosts } from './hosts';
-import { KEY_PATH, NEW_PER_ADDRESS } from './routes';
+import { DEFAULT_PUSH_HOSTS, DEFAULT_PUSH_NEW_PER_ADDRESS as NEW_PER_ADDRESS, parsePushHosts } from '../core/settings';
+import { allowedEndpoint } from './hosts';
+import { KEY_PATH } from './routes';
 
 let app: FastifyInstance | undefined;
 let dir = '';

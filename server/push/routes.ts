@@ -3,8 +3,7 @@ import { fail, ok, params } from '../core/http';
 import { byAddress, limitBy, retryText } from '../core/limits';
 import { getOrPost, postOnly } from '../core/route';
 import { requireUser } from '../core/session';
-import { parseLimit, type Limit } from '../core/settings';
-import { parsePushHosts } from './hosts';
+import { loadPushSettings, type Limit, type PushSettings } from '../core/settings';
 import { checkRegistration, createRegistrations, FIELD_LIMITS } from './registrations';
 import { loadVapidKeys, vapidFile } from './vapid';
 
@@ -15,21 +14,20 @@ export const KEY_PATH = '/m/push/key';
 export interface PushOptions {
   /** the database file, beside which the keys are kept; none: keys for this run only */
   dbFile?: string;
-  env?: NodeJS.ProcessEnv;
+  push?: PushSettings;
 }
 
-/** new rows one address may make per window: anonymous registrations cannot fill the disk */
-export const NEW_PER_ADDRESS: Limit = { max: 30, windowMs: 3600_000 };
 /** registrations one address may send per window, new or not */
 export const SENT_PER_ADDRESS: Limit = { max: 120, windowMs: 600_000 };
 
 const field = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 export default async function pushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
-  const env = options.env ?? process.env;
-  const keys = loadVapidKeys(vapidFile(options.dbFile, env), env);
-  const hosts = parsePushHosts(env.ORVANE_PUSH_HOSTS);
-  const newPerAddress = parseLimit(env.ORVANE_PUSH_NEW_PER_ADDRESS, NEW_PER_ADDRESS);
+  const push = options.push ?? loadPushSettings();
+  const keys = loadVapidKeys(vapidFile(options.dbFile, push.keyFile), push);
+  const { hosts } = push;
+  // new rows one address may make: anonymous registrations cannot fill the disk
+  const newPerAddress = push.newPerAddress;
   const registrations = createRegistrations(app.db);
 
   // public by nature: every subscription carries it to the push service anyway

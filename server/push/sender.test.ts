@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../core/db';
+import { loadPushSettings } from '../core/settings';
 import { createRegistrations, type Registrations } from './registrations';
 import { sendToAll, type SenderOptions } from './sender';
 import { startPushService, type FakePushService, type TestSubscription } from './testing';
@@ -38,7 +39,7 @@ const endpointOf = (clientId: string) =>
 beforeEach(async () => {
   db = openDb(':memory:');
   regs = createRegistrations(db);
-  keys = loadVapidKeys(null, { ORVANE_VAPID_SUBJECT: 'mailto:ops@example.org' });
+  keys = loadVapidKeys(null, loadPushSettings({ ORVANE_VAPID_SUBJECT: 'mailto:ops@example.org' }));
   service = await startPushService(keys.publicKey);
   waits = [];
 });

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { loadVapidKeys, vapidFile, vapidSubject } from './vapid';
+import { loadPushSettings } from '../core/settings';
+import { loadVapidKeys, vapidFile } from './vapid';
+
+const NONE = loadPushSettings({});
 
 let dir = '';
 afterEach(() => {
@@ -14,10 +17,10 @@ afterEach(() => {
 describe('the VAPID keys', () => {
   it('are made once, kept owner-only, and read back by every later start', () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-keys-'));
-    const file = vapidFile(join(dir, 'db', 'orvane.db'), {})!;
-    const made = loadVapidKeys(file, {});
+    const file = vapidFile(join(dir, 'db', 'orvane.db'))!;
+    const made = loadVapidKeys(file, NONE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(loadVapidKeys(file, {})).toEqual(made);
+    expect(loadVapidKeys(file, NONE)).toEqual(made);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ publicKey: made.publicKey, privateKey: made.privateKey });
     // the private name they were written under is gone
     expect(readdirSync(dirname(file))).toEqual(['push-vapid.json']);
@@ -26,8 +29,9 @@ describe('the VAPID keys', () => {
   it("take the operator's keys over the kept ones, and refuse ones that are no keys", () => {
     const own = generateVAPIDKeys();
     const env = { ORVANE_VAPID_PUBLIC_KEY: own.publicKey, ORVANE_VAPID_PRIVATE_KEY: own.privateKey };
-    expect(loadVapidKeys(null, env)).toMatchObject(own);
-    expect(() => loadVapidKeys(null, { ORVANE_VAPID_PUBLIC_KEY: 'x y', ORVANE_VAPID_PRIVATE_KEY: 'z' })).toThrow(/base64url/);
+    expect(loadVapidKeys(null, loadPushSettings(env))).toMatchObject(own);
+    const bad = loadPushSettings({ ORVANE_VAPID_PUBLIC_KEY: 'x y', ORVANE_VAPID_PRIVATE_KEY: 'z' });
+    expect(() => loadVapidKeys(null, bad)).toThrow(/base64url/);
   });
 
   it('a damaged key file stops the start without showing what it holds', () => {
@@ -36,7 +40,7 @@ describe('the VAPID keys', () => {
     writeFileSync(file, JSON.stringify({ publicKey: 'short', privateKey: 'SECRET-PART-secret-part-1234' }));
     let message = '';
     try {
-      loadVapidKeys(file, {});
+      loadVapidKeys(file, NONE);
     } catch (err) {
       message = (err as Error).message;
     }
@@ -50,6 +54,6 @@ describe('the VAPID keys', () => {
     [{ ORVANE_PUBLIC_URL: 'http://192.168.1.5:8080/' }, 'mailto:push@orvane.invalid'],
     [{}, 'mailto:push@orvane.invalid'],
   ])('names the contact %j as %s', (env, subject) => {
-    expect(vapidSubject(env)).toBe(subject);
+    expect(loadPushSettings(env).subject).toBe(subject);
   });
 });

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import type { PushSettings } from '../core/settings';
 
 // The server's VAPID keys: made at the first start and kept beside the database, readable by the
 // owner alone, so the publish command signs with the same keys the clients subscribed with. The
@@ -15,19 +16,10 @@ export interface VapidKeys {
 
 const KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
 
-/** where the keys are kept: ORVANE_VAPID_FILE, else beside the database; none for a database in memory */
-export function vapidFile(dbFile: string | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.ORVANE_VAPID_FILE) return env.ORVANE_VAPID_FILE;
+/** where made keys are kept: the setting's file, else beside the database; none for a database in memory */
+export function vapidFile(dbFile: string | undefined, keyFile = ''): string | null {
+  if (keyFile) return keyFile;
   return !dbFile || dbFile === ':memory:' ? null : join(dirname(dbFile), 'push-vapid.json');
-}
-
-/** ORVANE_VAPID_SUBJECT, else an https public address, else a placeholder the operator should replace */
-export function vapidSubject(env: NodeJS.ProcessEnv = process.env): string {
-  const given = (env.ORVANE_VAPID_SUBJECT ?? '').trim();
-  if (/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(given)) return given;
-  const pub = (env.ORVANE_PUBLIC_URL ?? '').trim();
-  if (/^https:\/\/\S+$/.test(pub)) return pub;
-  return 'mailto:push@orvane.invalid';
 }
 
 function readKeys(file: string): { publicKey: string; privateKey: string } | null {
@@ -47,14 +39,14 @@ function readKeys(file: string): { publicKey: string; privateKey: string } | nul
 }
 
 /**
- * The operator's keys (ORVANE_VAPID_PUBLIC_KEY and ORVANE_VAPID_PRIVATE_KEY), else the kept ones,
- * else new ones written to the file. The server and the publish command may both start first: the
- * file is created exclusively, and the one that loses the race reads the winner's keys.
+ * The operator's keys, else the kept ones, else new ones written to the file. The server and the
+ * publish command may both start first: the file is created exclusively, and the one that loses
+ * the race reads the winner's keys.
  */
-export function loadVapidKeys(file: string | null, env: NodeJS.ProcessEnv = process.env): VapidKeys {
-  const subject = vapidSubject(env);
-  const pub = env.ORVANE_VAPID_PUBLIC_KEY?.trim();
-  const priv = env.ORVANE_VAPID_PRIVATE_KEY?.trim();
+export function loadVapidKeys(file: string | null, given: Pick<PushSettings, 'publicKey' | 'privateKey' | 'subject'>): VapidKeys {
+  const { subject } = given;
+  const pub = given.publicKey;
+  const priv = given.privateKey;
   if (pub && priv) {
     if (!KEY_TEXT.test(pub) || !KEY_TEXT.test(priv)) throw new Error('ORVANE_VAPID_PUBLIC_KEY / ORVANE_VAPID_PRIVATE_KEY are not base64url keys');
     return { publicKey: pub, privateKey: priv, subject };
