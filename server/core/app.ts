@@ -45,6 +45,7 @@ import { envelopeRefusal, parameterError } from './route';
 import { openSeededDb } from './seeds';
 import { loadSettings, logLevel, type Limits, type Settings } from './settings';
 import accountRoutes from '../account/routes';
+import { firstScreenPictures } from '../news/repo';
 import favoriteRoutes from '../favorites/routes';
 import mallRoutes from '../mall/routes';
 import messageRoutes from '../messages/routes';
@@ -132,7 +133,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
-    void warmFirstPictures(db);
+    void warmFirstPictures(firstScreenPictures(db));
   });
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist');

@@ -120,3 +120,12 @@ export function joinActivity(db: Db, j: Join, now: number): 'joined' | 'account'
   if (done.changes > 0) return 'joined';
   return db.prepare('SELECT 1 FROM activity_joins WHERE news_id = ? AND user_id = ?').get(j.newsId, j.userId) ? 'account' : 'phone';
 }
+
+/** The pictures a start page shows first: the top carousel and the first home news rows. */
+export function firstScreenPictures(db: Db): string[] {
+  const rows = [
+    ...db.prepare("SELECT image_url AS path FROM carousels WHERE kind = 'news' ORDER BY sort").all(),
+    ...db.prepare("SELECT img_url AS path FROM articles WHERE kind = 'news' AND on_home = 1 AND gone = 0 ORDER BY published_at DESC LIMIT 10").all(),
+  ] as Array<{ path: string }>;
+  return rows.map((r) => r.path);
+}

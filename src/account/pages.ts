@@ -1,32 +1,13 @@
-import type { ScreenRows } from '../core/screen-row';
-import type { NoOps } from '../core/window-ops';
+import type { ScreenPages } from '../core/screen-row';
+import type { AccountOps } from './screens';
 
-export interface AccountOps {
-  login: NoOps;
-  reg: NoOps;
-  me_home: {
-    hideItemForlogin(display: 'block'): void;
-    doAction4Cancel(display: 'none'): void;
-    updateUserScore(): void;
-    clearMsg(): void;
-  };
-  about: NoOps;
-  submission: NoOps;
-  collectList: NoOps;
-  cancel: NoOps;
-  cancel_protocol: NoOps;
-}
-
-const PINK = ['_pink'] as const;
-
-export const accountScreens: ScreenRows<AccountOps> = {
-  login: { base: 'login', load: () => import('./Login.vue') },
-  reg: { base: 'reg', load: () => import('./Reg.vue') },
-  me_home: { base: 'me/me_home', load: () => import('./MeHome.vue') },
-  about: { base: 'me/about', load: () => import('./About.vue') },
-  submission: { base: 'me/email', load: () => import('./Submission.vue') },
-  // the favourites sit with the news lists but are reached from the Me screen only
-  collectList: { base: 'favorite/list', load: () => import('../news/Favorites.vue') },
-  cancel: { base: 'me/cancel', skins: PINK, load: () => import('./Cancel.vue') },
-  cancel_protocol: { base: 'me/cancel_protocol', skins: PINK, load: () => import('./CancelProtocol.vue') },
+export const accountPages: ScreenPages<AccountOps> = {
+  login: () => import('./Login.vue'),
+  reg: () => import('./Reg.vue'),
+  me_home: () => import('./MeHome.vue'),
+  about: () => import('./About.vue'),
+  submission: () => import('./Submission.vue'),
+  collectList: () => import('../news/Favorites.vue'),
+  cancel: () => import('./Cancel.vue'),
+  cancel_protocol: () => import('./CancelProtocol.vue'),
 };

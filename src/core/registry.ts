@@ -1,21 +1,21 @@
 import type { KeptRequest, ScreenRow } from './screen-row';
 import type { SkinSuffix } from './skins';
-import { shellScreens, type ShellOps } from '../shell/pages';
-import { messageScreens, type MessageOps } from '../messages/pages';
-import { newsScreens, type NewsOps } from '../news/pages';
-import { questionScreens, type QuestionOps } from '../questions/pages';
-import { accountScreens, type AccountOps } from '../account/pages';
-import { mallScreens, type MallOps } from '../mall/pages';
-import { sportsScreens, type SportsOps } from '../sports/pages';
-import { districtScreens, type DistrictOps } from '../districts/pages';
-import { sharingScreens, type SharingOps } from '../sharing/pages';
+import { shellScreens, type ShellOps } from '../shell/screens';
+import { messageScreens, type MessageOps } from '../messages/screens';
+import { newsScreens, type NewsOps } from '../news/screens';
+import { questionScreens, type QuestionOps } from '../questions/screens';
+import { accountScreens, type AccountOps } from '../account/screens';
+import { mallScreens, type MallOps } from '../mall/screens';
+import { sportsScreens, type SportsOps } from '../sports/screens';
+import { districtScreens, type DistrictOps } from '../districts/screens';
+import { sharingScreens, type SharingOps } from '../sharing/screens';
 
 export type { DetailOps, ListOps, RefreshableOps, TitledOps } from './window-ops';
 
-// Every window of the client, gathered from the subsystems' own tables (each subsystem's pages.ts
-// declares its windows' operations and one row per window: page base, skins, screen, what it
-// keeps). `run`, `runInWindow`, `openWindow` and `preloadWindow` take their types from here, so a
-// misspelt window, operation or argument fails the type check.
+// Every window of the client, gathered from the subsystems' own tables (each subsystem's screens.ts
+// declares its windows' operations and one row per window: page base, skins, what it keeps).
+// `run`, `runInWindow`, `openWindow` and `preloadWindow` take their types from here, so a misspelt
+// window, operation or argument fails the type check.
 
 export interface WindowOps
   extends ShellOps, MessageOps, NewsOps, QuestionOps, AccountOps, MallOps, SportsOps, DistrictOps, SharingOps {}

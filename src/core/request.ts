@@ -70,22 +70,9 @@ export interface PipelineDeps {
   cache: Cache;
 }
 
-/** the callback form, while the screens move to awaiting the result */
-export interface LegacyOptions {
-  data?: Record<string, unknown>;
-  type?: 'get' | 'post' | 'GET' | 'POST';
-  dataType?: string;
-  timeout?: number | string;
-  success?: (answer: any) => void;
-  error?: (request: { url: string }, kind: HttpFailureKind, error: string) => void;
-  extend?: string[];
-  notNeedReload?: boolean;
-}
-
 export interface RequestFn {
   (url: string, opts: RequestOptions & ({ bare: true } | { text: true })): Promise<BareResult>;
   (url: string, opts?: RequestOptions): Promise<RequestResult>;
-  (url: string, opts: LegacyOptions): void;
 }
 
 export function createPipeline(deps: PipelineDeps) {
@@ -145,29 +132,7 @@ export function createPipeline(deps: PipelineDeps) {
     return read(result.data, bare, false);
   }
 
-  function legacy(url: string, o: LegacyOptions): void {
-    void send(url, {
-      data: o.data,
-      method: String(o.type ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET',
-      timeout: o.timeout,
-      bare: true,
-      text: o.dataType !== undefined && o.dataType !== 'json',
-      cached: o.extend?.includes('cacheLoad') && !!o.success,
-    }).then((r) => {
-      try {
-        if (r.kind === 'failure') o.error?.({ url }, r.reason, r.error);
-        else o.success?.(r.answer);
-      } catch (e) {
-        deps.log.debug('回调执行异常', url, String(e));
-      }
-    });
-  }
-
-  const isLegacy = (o: object): o is LegacyOptions => ['success', 'error', 'extend', 'type', 'dataType'].some((k) => k in o);
-  const request = ((url: string, opts?: RequestOptions | LegacyOptions) => {
-    if (opts && isLegacy(opts)) return legacy(url, opts);
-    return send(url, (opts as RequestOptions) ?? {});
-  }) as RequestFn;
+  const request = ((url: string, opts?: RequestOptions) => send(url, opts ?? {})) as RequestFn;
 
   return { request, urlToKey };
 }

@@ -1,12 +1,7 @@
-import type { ScreenRows } from '../core/screen-row';
-import type { NoOps } from '../core/window-ops';
+import type { ScreenPages } from '../core/screen-row';
+import type { DistrictOps } from './screens';
 
-export interface DistrictOps {
-  area_map: NoOps;
-  metroareas: NoOps;
-}
-
-export const districtScreens: ScreenRows<DistrictOps> = {
-  area_map: { base: 'map/area_map', load: () => import('./AreaMap.vue') },
-  metroareas: { base: 'map/metroareas', load: () => import('./MetroAreas.vue') },
+export const districtPages: ScreenPages<DistrictOps> = {
+  area_map: () => import('./AreaMap.vue'),
+  metroareas: () => import('./MetroAreas.vue'),
 };

@@ -80,7 +80,8 @@ export interface PageRequest {
   url: string;
   data: Record<string, unknown>;
   timeout?: number;
-  extend?: string[];
+  /** answered from the cache store while it holds this page */
+  cached?: boolean;
 }
 
 export interface PagingConfig<T extends ListItem> {
@@ -214,24 +215,16 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
   }
 
   // The list's one call into the request pipeline.
-  function send(load: Load) {
+  async function send(load: Load) {
     const asked = generation;
     const req = config.request(load);
     config.waiting?.hold();
-    ctx.request(req.url, {
-      data: req.data,
-      dataType: 'json',
-      timeout: req.timeout,
-      extend: req.extend,
-      success(answer: unknown) {
-        config.waiting?.release();
-        if (asked === generation) answered(load, answer);
-      },
-      error() {
-        config.waiting?.release();
-        if (asked === generation) failed(load);
-      },
-    });
+    const result = await ctx.request(req.url, { data: req.data, timeout: req.timeout, cached: req.cached });
+    config.waiting?.release();
+    if (asked !== generation) return;
+    // a refusal is read too: the page reader decides what a refused answer leaves
+    if (result.kind === 'failure') failed(load);
+    else answered(load, result.answer);
   }
 
   const topId = (): ItemId => state.items[0]?.id ?? '0';
@@ -241,7 +234,7 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
     state.pageCounter = 0;
     // a pull-up of what was replaced no longer runs
     if (state.upStatus === 'loading') state.upStatus = 'idle';
-    send({ kind: 'first', pageIndex: 0, lastId: topId() });
+    void send({ kind: 'first', pageIndex: 0, lastId: topId() });
   }
 
   return {
@@ -249,20 +242,20 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
     rows,
     /** the first page, at start */
     first() {
-      send({ kind: 'first', pageIndex: state.pageCounter, lastId: topId() });
+      void send({ kind: 'first', pageIndex: state.pageCounter, lastId: topId() });
     },
     /** starts over from page 0, dropping the answers of every load before; the rows stay until its answer */
     reload,
     pullDown() {
       state.downStatus = 'loading';
       if (config.pullDownReloads) return reload();
-      send({ kind: 'down', pageIndex: state.pageCounter, lastId: topId() });
+      void send({ kind: 'down', pageIndex: state.pageCounter, lastId: topId() });
     },
     /** the next page; nothing while one is loading or after the last */
     pullUp() {
       if (state.upStatus !== 'idle' && state.upStatus !== 'paused') return;
       state.upStatus = 'loading';
-      send({ kind: 'up', pageIndex: state.pageCounter, lastId: topId() });
+      void send({ kind: 'up', pageIndex: state.pageCounter, lastId: topId() });
     },
     /** whether a pull-up would load now */
     canPullUp: () => state.upStatus === 'idle' || state.upStatus === 'paused',

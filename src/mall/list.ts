@@ -27,7 +27,7 @@ export function createGiftList(ctx: ScreenContext) {
       ctx.log('缓存礼品页无效，重新获取', key);
       ctx.cache.removeKey(key);
     }
-    return { url, data, extend: ['cacheLoad'] };
+    return { url, data, cached: true };
   }
 
   const paging = createPaging<Gift>(ctx, {

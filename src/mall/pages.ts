@@ -1,12 +1,7 @@
-import type { ScreenRows } from '../core/screen-row';
+import type { ScreenPages } from '../core/screen-row';
+import type { MallOps } from './screens';
 
-export interface MallOps {
-  jifenMall: { checkNew(): void };
-  /** the gift record as JSON text */
-  mall_detail: { showDetail(gift: string): void };
-}
-
-export const mallScreens: ScreenRows<MallOps> = {
-  jifenMall: { base: 'mall/list', load: () => import('./GiftList.vue') },
-  mall_detail: { base: 'mall/detail', load: () => import('./GiftDetail.vue') },
+export const mallPages: ScreenPages<MallOps> = {
+  jifenMall: () => import('./GiftList.vue'),
+  mall_detail: () => import('./GiftDetail.vue'),
 };

@@ -1,9 +1,6 @@
-import type { ScreenRows } from '../core/screen-row';
+import type { ScreenPages } from '../core/screen-row';
+import type { MessageOps } from './screens';
 
-export interface MessageOps {
-  messageList: { prependNewMsgLine(record: string, isNew: boolean): void };
-}
-
-export const messageScreens: ScreenRows<MessageOps> = {
-  messageList: { base: 'message/list', load: () => import('./MessageList.vue') },
+export const messagePages: ScreenPages<MessageOps> = {
+  messageList: () => import('./MessageList.vue'),
 };

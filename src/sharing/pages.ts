@@ -1,16 +1,9 @@
-import type { ScreenRows } from '../core/screen-row';
-import type { NoOps } from '../core/window-ops';
+import type { ScreenPages } from '../core/screen-row';
+import type { SharingOps } from './screens';
 
-export interface SharingOps {
-  shareapp: NoOps;
-  // opened as "news_" + the main button's id
-  urlDetail: NoOps;
-  news_detail: NoOps;
-}
-
-export const sharingScreens: ScreenRows<SharingOps> = {
-  shareapp: { base: 'me/shareapp', load: () => import('./ShareApp.vue') },
-  urlDetail: { base: 'news/urlDetail', namedById: true, load: () => import('./UrlDetail.vue') },
+export const sharingPages: ScreenPages<SharingOps> = {
+  shareapp: () => import('./ShareApp.vue'),
+  urlDetail: () => import('./UrlDetail.vue'),
   // an outside web address, not a page of ours
-  news_detail: { base: '' },
+  news_detail: null,
 };

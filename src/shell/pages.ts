@@ -1,24 +1,9 @@
-import type { ScreenRows } from '../core/screen-row';
-import type { NoOps } from '../core/window-ops';
+import type { ScreenPages } from '../core/screen-row';
+import type { ShellOps } from './screens';
 
-export interface ShellOps {
-  guide: NoOps;
-  index: { getMsgList(fromRefreshList?: boolean, fromMessageList?: boolean): void };
-  home_body: {
-    refreshMsgCount(count: number): void;
-    clearMsg(): void;
-    scaned(codeType: string, text: string, file: string): void;
-  };
-  barcode_scan: NoOps;
-}
-
-export const shellScreens: ScreenRows<ShellOps> = {
-  guide: {
-    base: 'guide',
-    load: () => import('./Welcome.vue'),
-    keeps: [{ what: 'skin', kind: 'answer', path: /^m\/welcome\/findColorByPropKey$/, params: [] }],
-  },
-  index: { base: 'index', load: () => import('./Shell.vue') },
-  home_body: { base: 'index_home', load: () => import('./HomeHeader.vue') },
-  barcode_scan: { base: 'barcode_scan', load: () => import('./Scanner.vue') },
+export const shellPages: ScreenPages<ShellOps> = {
+  guide: () => import('./Welcome.vue'),
+  index: () => import('./Shell.vue'),
+  home_body: () => import('./HomeHeader.vue'),
+  barcode_scan: () => import('./Scanner.vue'),
 };

@@ -1,14 +1,8 @@
-import type { ScreenRows } from '../core/screen-row';
-import type { NoOps } from '../core/window-ops';
+import type { ScreenPages } from '../core/screen-row';
+import type { SportsOps } from './screens';
 
-export interface SportsOps {
-  sport_home: { refreshData(): void };
-  sports: NoOps;
-  socialRank: NoOps;
-}
-
-export const sportsScreens: ScreenRows<SportsOps> = {
-  sport_home: { base: 'sports/steps_home', load: () => import('./StepsHome.vue') },
-  sports: { base: 'sports/myStatics', load: () => import('./MyStatics.vue') },
-  socialRank: { base: 'sports/socialRank', load: () => import('./SocialRank.vue') },
+export const sportsPages: ScreenPages<SportsOps> = {
+  sport_home: () => import('./StepsHome.vue'),
+  sports: () => import('./MyStatics.vue'),
+  socialRank: () => import('./SocialRank.vue'),
 };
