@@ -54,6 +54,7 @@ import newsRoutes from '../news/routes';
 import questionRoutes from '../questions/routes';
 import sharingRoutes from '../sharing/routes';
 import shellRoutes from '../shell/routes';
+import pushRoutes from '../push/routes';
 import sportsRoutes from '../sports/routes';
 
 /** Settings to override; `limits` may name only some of the limits. */
@@ -208,6 +209,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
 
   app.register(shellRoutes);
+  app.register(pushRoutes, { dbFile: options.dbFile });
   app.register(messageRoutes);
   app.register(newsRoutes);
   app.register(questionRoutes);

@@ -210,3 +210,52 @@ export function loadStartup(env: NodeJS.ProcessEnv = process.env): Startup {
     logLevel: logLevel(env),
   };
 }
+
+/** Web Push, for the server and the publish command alike. */
+export interface PushSettings {
+  /** the push services the server may post to: host[:port], "*." before a name for its subdomains */
+  hosts: string[];
+  /** new registrations one client address may make */
+  newPerAddress: Limit;
+  /** the contact the push services see in each signature: a mailto: or https: address */
+  subject: string;
+  /** the operator's own VAPID key pair (base64url); empty: made at the first start and kept */
+  publicKey: string;
+  privateKey: string;
+  /** where made keys are kept; empty: beside the database */
+  keyFile: string;
+}
+
+/** the push services of the current browsers */
+export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
+
+export const DEFAULT_PUSH_NEW_PER_ADDRESS: Limit = { max: 30, windowMs: 60 * MINUTE };
+
+/** comma-separated host[:port]; unset, or naming no usable host, keeps the default list */
+export function parsePushHosts(raw: string | undefined): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^(\*\.)?[a-z0-9.-]{1,253}(:\d{1,5})?$/.test(h) || /^\[[0-9a-f:.]{2,45}\](:\d{1,5})?$/.test(h));
+  return list.length ? list : [...DEFAULT_PUSH_HOSTS];
+}
+
+/** ORVANE_VAPID_SUBJECT, else an https public address, else a placeholder the operator should replace */
+function vapidSubject(env: NodeJS.ProcessEnv): string {
+  const given = (env.ORVANE_VAPID_SUBJECT ?? '').trim();
+  if (/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(given)) return given;
+  const pub = (env.ORVANE_PUBLIC_URL ?? '').trim();
+  if (/^https:\/\/\S+$/.test(pub)) return pub;
+  return 'mailto:push@orvane.invalid';
+}
+
+export function loadPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  return {
+    hosts: parsePushHosts(env.ORVANE_PUSH_HOSTS),
+    newPerAddress: parseLimit(env.ORVANE_PUSH_NEW_PER_ADDRESS, DEFAULT_PUSH_NEW_PER_ADDRESS),
+    subject: vapidSubject(env),
+    publicKey: (env.ORVANE_VAPID_PUBLIC_KEY ?? '').trim(),
+    privateKey: (env.ORVANE_VAPID_PRIVATE_KEY ?? '').trim(),
+    keyFile: (env.ORVANE_VAPID_FILE ?? '').trim(),
+  };
+}

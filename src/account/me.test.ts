@@ -186,17 +186,47 @@ describe('Me screen', () => {
     expect(fake.state.waitingOpen).toBe(false);
   });
 
-  it('draws the push switch from the stored value and stores every change', () => {
+  it('draws the push switch from the stored value, stores every change and tells the push service after storing it', () => {
     const fresh = setup();
     expect(fresh.me.state.push).toBe(true);
+    const seen: Array<[boolean, string | null]> = [];
+    const told = fresh.fake.platform.push.setEnabled;
+    fresh.fake.platform.push.setEnabled = (on) => {
+      seen.push([on, fresh.fake.local.getItem('msg.push.enable')]);
+      told(on);
+    };
     fresh.me.setPush(false);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('no');
     fresh.me.setPush(true);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('yes');
+    // the service reads the switch when it subscribes or ends the subscription
+    expect(seen).toEqual([
+      [false, 'no'],
+      [true, 'yes'],
+    ]);
 
     const fake = createFakePlatform();
     fake.local.setItem('msg.push.enable', 'no');
     expect(createMe(fake.screen('me_home', 'me/me_home')).state.push).toBe(false);
+  });
+
+  it('offers to notify only where the browser would ask; the offer asks from its tap, or goes for good', () => {
+    expect(setup().me.state.pushOffer).toBe(false);
+
+    const offered = setup();
+    offered.fake.setPushAskable(true);
+    const me = createMe(offered.fake.screen('me_home', 'me/me_home'));
+    expect(me.state.pushOffer).toBe(true);
+    me.acceptPushOffer();
+    expect([me.state.pushOffer, offered.fake.pushSwitched]).toEqual([false, [true]]);
+
+    const declined = setup();
+    declined.fake.setPushAskable(true);
+    const other = createMe(declined.fake.screen('me_home', 'me/me_home'));
+    other.dismissPushOffer();
+    expect(other.state.pushOffer).toBe(false);
+    expect(createMe(declined.fake.screen('me_home', 'me/me_home')).state.pushOffer).toBe(false);
+    expect(declined.fake.pushSwitched).toEqual([]);
   });
 
   it('opens the entries in the skin and shares the app with the QR-code entry', async () => {

@@ -51,6 +51,8 @@ export function createMe(ctx: ScreenContext) {
     points: 0 as number | string,
     ...hiddenBadge(),
     push: local.getItem(KEYS.pushSwitch) !== 'no',
+    /** the offer to be notified, under the switch: made only where the browser would ask */
+    pushOffer: platform.push.askable(),
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
   });
   const faces = computed(() => ({
@@ -121,6 +123,20 @@ export function createMe(ctx: ScreenContext) {
   function setPush(on: boolean) {
     state.push = on;
     local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
+    // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
+    platform.push.setEnabled(on);
+    // the switch's own tap has asked, or the user does not want messages: the offer has done its part
+    state.pushOffer = false;
+  }
+
+  function acceptPushOffer() {
+    state.pushOffer = false;
+    platform.push.setEnabled(true);
+  }
+
+  function dismissPushOffer() {
+    state.pushOffer = false;
+    platform.push.dismissAsk();
   }
 
   function logout() {
@@ -188,6 +204,8 @@ export function createMe(ctx: ScreenContext) {
     signIn,
     clearCache,
     setPush,
+    acceptPushOffer,
+    dismissPushOffer,
     logout,
     share,
     checkUpdate,
