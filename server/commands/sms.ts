@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
 import { isCommand } from '../core/command';
+import { cityDateTime } from '../core/content';
 import { databaseFile } from '../core/settings';
 import { outbox, type OutboxText } from '../account/repo';
 
@@ -35,10 +36,12 @@ function main(argv: string[]): void {
     console.log(`${values.phone} 没有未过期的短信`);
     return;
   }
-  for (const t of texts) {
-    const until = new Date(t.expiresAt).toLocaleTimeString('zh-CN', { hour12: false });
-    console.log(`${new Date(t.createdAt).toLocaleString('zh-CN', { hour12: false })}（${until} 前有效）  ${t.text}`);
-  }
+  for (const t of texts) console.log(outboxLine(t));
+}
+
+/** One text as the command prints it, its times in the city's time zone as the app shows them. */
+export function outboxLine(t: OutboxText): string {
+  return `${cityDateTime(t.createdAt)}（${cityDateTime(t.expiresAt).slice(11)} 前有效）  ${t.text}`;
 }
 
 if (isCommand(import.meta.url)) {

@@ -118,7 +118,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     schemaErrorFormatter: parameterError,
   });
   if (!options.db === (options.dbFile === undefined)) throw new Error('buildServer takes either db or dbFile');
-  const db: Db = options.db ?? openSeededDb(options.dbFile!);
+  // a fresh database's seed dates count back from the server's clock at its first start
+  const db: Db = options.db ?? openSeededDb(options.dbFile!, { now: options.now?.() });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { withRoot } from '../core/content';
-import { fail, int, ok, params, rootOf } from '../core/http';
+import { relative } from '../core/content';
+import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
@@ -39,8 +39,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost(app, '/m/dynamic/main', {
-    handler: async (req) => {
-      const root = rootOf(req);
+    handler: async () => {
       const rows = homeButtons(db, app.settings.buttons);
       return {
         btns: rows.map((b) => ({
@@ -48,7 +47,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
           buttonName: b.name,
           imgUrl: b.img_url,
           newsId: b.news_id,
-          hrefUrl: withRoot(b.href_url, root),
+          hrefUrl: relative(b.href_url),
           parentId: b.parent_id,
           itemType: b.item_type,
         })),
@@ -62,7 +61,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => newsPage(db, HOME_LIST, params(req)),
   });
 
-  const detail = (kind: Kind) => (rawId: string, root: string) => {
+  // the server's own pictures and pages go out relative to its root, which the client resolves
+  const detail = (kind: Kind) => (rawId: string) => {
     const id = int(rawId);
     if (id === undefined) return fail('参数错误：id');
     const a = article(db, id);
@@ -76,8 +76,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       id: a.id,
       newsTitle: a.title,
-      hrefUrl: kind === 'district' ? null : withRoot(a.href_url, root),
-      newsContent: withRoot(a.content, root),
+      hrefUrl: kind === 'district' ? null : relative(a.href_url),
+      newsContent: relative(a.content),
       displayTime: a.display_time,
       imgUrl: a.img_url,
       ...extra,
@@ -89,7 +89,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     ['/maintain/mobilecontent/districtnews/:id', 'district'],
   ] as const) {
     const answer = detail(kind);
-    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id, rootOf(req)) });
+    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id) });
   }
 
   const directory = (raw: string | undefined) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { withRoot } from '../core/content';
-import { fail, int, ok, params, rootOf } from '../core/http';
+import { relative } from '../core/content';
+import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
@@ -43,7 +43,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
         title: q.title,
         description: q.description,
         createTime: createTime(q.created_at),
-        content: withRoot(q.reply ?? '', rootOf(req)),
+        content: relative(q.reply ?? ''),
         status_name: STATUS_ANSWERED,
         display_time: q.display_time,
         img_url: q.img_url,

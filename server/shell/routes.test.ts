@@ -8,9 +8,9 @@ let app: FastifyInstance;
 afterEach(() => app?.close());
 
 describe('skin and welcome pictures', () => {
-  it.each(['', '_pink', '_red', '_unknown'])('sends the skin %j as it is set', async (skin) => {
-    app = testApp({ settings: { skin } });
-    expect(await get(app, '/m/welcome/findColorByPropKey')).toEqual({ color: skin });
+  it.each(['', '_pink', '_red', '_unknown'])('sends the skin %j as it is set, with the public address', async (skin) => {
+    app = testApp({ settings: { skin, publicUrl: 'https://health.example.org/app/' } });
+    expect(await get(app, '/m/welcome/findColorByPropKey')).toEqual({ color: skin, publicUrl: 'https://health.example.org/app/' });
   });
 
   it.each([
@@ -52,8 +52,8 @@ describe('main buttons', () => {
     expect(btns.some((b: { parentId: unknown; newsId: unknown }) => set(b.parentId) && b.parentId !== 10010 && !set(b.newsId))).toBe(true);
     expect(btns.some((b: { itemType: string }) => b.itemType === 'B')).toBe(true);
     const link = btns.find((b: { hrefUrl: unknown; newsId: unknown }) => set(b.hrefUrl) && !set(b.newsId));
-    expect(link.hrefUrl).toMatch(/^http:\/\/localhost(:\d+)?\/ext\//);
-    expect((await app.inject(new URL(link.hrefUrl).pathname)).statusCode).toBe(200);
+    expect(link.hrefUrl).toMatch(/^ext\//);
+    expect((await app.inject('/' + link.hrefUrl)).statusCode).toBe(200);
     for (const b of btns) {
       const res = await app.inject('/image' + b.imgUrl);
       expect(res.headers['content-type']).toBe('image/png');

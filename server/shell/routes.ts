@@ -16,8 +16,9 @@ function truthy(value: string | undefined): boolean {
 export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
 
+  // the public address rides along for what other devices open: shared links and the QR code
   getOrPost(app, '/m/welcome/findColorByPropKey', {
-    handler: async () => ({ color: settings.skin }),
+    handler: async () => ({ color: settings.skin, publicUrl: app.publicUrl() }),
   });
 
   // JPEG: a photo-like full-screen picture is a quarter of its PNG, and every phone's web view decodes it

@@ -2,7 +2,8 @@ import type { ScreenRows } from '../core/screen-row';
 import type { NoOps } from '../core/window-ops';
 
 export interface AccountOps {
-  login: NoOps;
+  /** the phone just registered, filled in for its first login */
+  login: { fillPhone(phone: string): void };
   reg: NoOps;
   me_home: {
     hideItemForlogin(display: 'block'): void;

@@ -1,7 +1,7 @@
 import type { ScreenRows } from '../core/screen-row';
 
 export interface MallOps {
-  jifenMall: { checkNew(): void };
+  jifenMall: { checkNew(): void; updateUserScore(): void };
   /** the gift record as JSON text */
   mall_detail: { showDetail(gift: string): void };
 }

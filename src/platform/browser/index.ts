@@ -5,7 +5,7 @@ import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
 import { browserKeptDeps, createKept, keepShownPictures } from './kept';
 import { createNetwork, PROBE_TIMEOUT_MS, type Network } from './network';
-import { installKeyActivation } from './keyboard';
+import { installInputModality, installKeyActivation } from './keyboard';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { createPush } from './push';
@@ -67,6 +67,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   };
   installBackKey(windows);
   installKeyActivation();
+  installInputModality();
   return platform;
 }
 
