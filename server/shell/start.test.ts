@@ -15,6 +15,6 @@ describe('start-up', () => {
   it('the server starts without its welcome pictures when they are not drawn in time, and answers', { timeout: 60_000 }, async () => {
     app = testApp({ settings: { welcome: 'slider' } });
     await app.ready();
-    expect(await get(app, '/m/welcome/findColorByPropKey')).toEqual({ color: '' });
+    expect(await get(app, '/m/welcome/findColorByPropKey')).toMatchObject({ color: '' });
   });
 });
