@@ -202,8 +202,8 @@ describe('activity sign-up', () => {
     const demo = await signIn(app, '13800000000', 'demo1234');
     expect((await demo.post('/m/activity/join', form)).flag).toBe(true);
     expect(await demo.post('/m/activity/join', { ...form, phone: '13912340000' })).toEqual({ flag: false, msg: '您已报名此活动，请勿重复报名' });
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'p', nickname: 'n' })}`);
-    const other = await signIn(app, '13700000000', 'p');
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'pass-p', nickname: 'n' })}`);
+    const other = await signIn(app, '13700000000', 'pass-p');
     expect(await other.post('/m/activity/join', form)).toEqual({ flag: false, msg: '该手机号已报名此活动，请勿重复报名' });
     expect((await other.post('/m/activity/join', { ...form, newsId: '2002' })).flag).toBe(true);
     expect(dbOf(app).prepare('SELECT news_id, name, sex FROM activity_joins ORDER BY id').all()).toEqual([

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { relative } from '../core/content';
 import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { getOrPost, postOnly, text, whole } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../core/route';
 import { MOBILE } from '../core/users';
 import {
   article,
@@ -33,12 +32,14 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   getOrPost(app, '/m/carousel/picList', {
+    access: PUBLIC,
     handler: async () => {
       return { top_carousels: carousel(db, 'news'), activities: carousel(db, 'activity') };
     },
   });
 
   getOrPost(app, '/m/dynamic/main', {
+    access: PUBLIC,
     handler: async () => {
       const rows = homeButtons(db, app.settings.buttons);
       return {
@@ -57,6 +58,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   // Home news list.
   getOrPost(app, '/maintain/mobilecontent', {
+    access: PUBLIC,
     fields: PAGE_FIELDS,
     handler: async (req) => newsPage(db, HOME_LIST, params(req)),
   });
@@ -89,7 +91,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     ['/maintain/mobilecontent/districtnews/:id', 'district'],
   ] as const) {
     const answer = detail(kind);
-    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id) });
+    getOrPost<ById>(app, url, { access: PUBLIC, params: BY_ID, handler: async (req) => answer(req.params.id) });
   }
 
   const directory = (raw: string | undefined) => {
@@ -99,6 +101,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id/main', {
+    access: PUBLIC,
     params: BY_ID,
     handler: async (req) => {
       const dir = directory(req.params.id);
@@ -109,6 +112,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id', {
+    access: PUBLIC,
     params: BY_ID,
     fields: PAGE_FIELDS,
     handler: async (req) => {
@@ -119,6 +123,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost<ById>(app, '/maintain/mobilecontent/district/:id', {
+    access: PUBLIC,
     params: BY_ID,
     fields: PAGE_FIELDS,
     handler: async (req) => {
@@ -133,7 +138,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   postOnly(app, '/m/activity/join', {
     fields: { newsId: text, name: text, phone: text, sex: text, content: text },
     refuse: (reply, msg) => reply.code(200).send(joinRefused(msg)),
-    preHandler: requireUser({ signedOut: '请先登录后再报名' }),
+    access: forUser({ signedOut: '请先登录后再报名' }),
     handler: async (req) => {
       const p = params(req);
       const newsId = int(p.newsId);

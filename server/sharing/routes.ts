@@ -4,8 +4,8 @@ import { attachment } from '../core/files';
 import { pagePolicy } from '../core/headers';
 import { int } from '../core/http';
 import { sanitizeMarkup } from '../core/markup';
-import { negotiatedFormat, picture, PICTURE_CACHING, PicturesBusy, type Picture } from '../core/pictures';
-import { fieldsSchema, text } from '../core/route';
+import { cachedPicture, contentPictures, negotiatedFormat, picture, PICTURE_CACHING, PicturesBusy, type Picture } from '../core/pictures';
+import { fieldsSchema, PUBLIC, publicRoute, text } from '../core/route';
 import type { Db } from '../core/db';
 import { createTime, publicQuestion } from '../questions/repo';
 import { sharedArticle } from './repo';
@@ -83,7 +83,11 @@ function notFound(reply: FastifyReply) {
 const pathOf = (...names: string[]) => ({
   schema: { params: fieldsSchema(Object.fromEntries(names.map((n) => [n, text]))) },
   helmet: pagePolicy(CSS),
+  config: { access: PUBLIC },
 });
+
+/** Drawings one client address may have waiting at once: a page shows its pictures six at a time. */
+const DRAWS_PER_CLIENT = 12;
 
 export default async function sharingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -113,7 +117,7 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   });
   app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, upToRoot(req.url)));
 
-  app.get('/m/display/appshare', { helmet: pagePolicy(CSS) }, async (req, reply) => {
+  app.get('/m/display/appshare', { ...publicRoute, helmet: pagePolicy(CSS) }, async (req, reply) => {
     const root = upToRoot(req.url);
     const body = `<h1>Orvane 健康资讯客户端</h1>
 <p>Orvane 为您带来全市最新的健康资讯和权威的专家指导：健康新闻、区县动态、活动报名、每日签到赢积分、积分兑换礼品。</p>
@@ -142,18 +146,37 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
 
   // Pictures never change under their name, so they are cached for a month and revalidated by
   // their ETag after that; WebP goes to clients that say they take it, PNG to the others.
+  // Only names the content shows are drawn, and one client address has at most DRAWS_PER_CLIENT
+  // drawings waiting at a time, so a flood of one client never crowds out the others' pictures.
+  const shown = contentPictures(db);
+  const drawingFor = new Map<string, number>();
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
+  const missing = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
   app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
     const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
+    if (!m) return missing(reply);
     const format = negotiatedFormat(req);
-    let pic: Picture | undefined;
-    try {
-      pic = m ? await picture(kind, m[1], format) : undefined;
-    } catch (e) {
-      if (!(e instanceof PicturesBusy)) throw e;
-      return reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
+    let pic: Picture | undefined = cachedPicture(kind, m[1], format);
+    if (!pic) {
+      if (!shown(kind, m[1])) return missing(reply);
+      const client = req.ip;
+      const waiting = drawingFor.get(client) ?? 0;
+      if (waiting >= DRAWS_PER_CLIENT) return busy(reply);
+      drawingFor.set(client, waiting + 1);
+      try {
+        pic = await picture(kind, m[1], format);
+      } catch (e) {
+        if (!(e instanceof PicturesBusy)) throw e;
+        return busy(reply);
+      } finally {
+        const left = (drawingFor.get(client) ?? 1) - 1;
+        if (left > 0) drawingFor.set(client, left);
+        else drawingFor.delete(client);
+      }
     }
-    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    if (!pic) return missing(reply);
     reply
       .header('cache-control', PICTURE_CACHING.drawn)
       .header('etag', pic.etag);

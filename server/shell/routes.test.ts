@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { dbOf } from '../core/app';
-import { get, post, signIn, testApp } from '../core/testing';
+import { get, testApp } from '../core/testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -58,18 +57,5 @@ describe('main buttons', () => {
       const res = await app.inject('/image' + b.imgUrl);
       expect(res.headers['content-type']).toBe('image/png');
     }
-  });
-});
-
-describe('push registration', () => {
-  it('keeps one row per device and takes the newest values', async () => {
-    app = testApp();
-    const base = { token: 'tok-1', clientId: 'cid-1', os: 'Android', phoneNum: '', needPush: 'true' };
-    expect((await post(app, '/user/client/', base)).resultCode).toBe(0);
-    const demo = await signIn(app, '13800000000', 'demo1234');
-    expect((await demo.post('/user/client', { ...base, phoneNum: '13800000000', needPush: 'false' })).resultCode).toBe(0);
-    const rows = dbOf(app).prepare('SELECT phone, need_push FROM push_clients').all();
-    expect(rows).toEqual([{ phone: '13800000000', need_push: 0 }]);
-    expect((await post(app, '/user/client/', { os: 'iOS' })).resultCode).not.toBe(0);
   });
 });

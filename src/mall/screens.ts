@@ -7,6 +7,6 @@ export interface MallOps {
 }
 
 export const mallScreens: ScreenRows<MallOps> = {
-  jifenMall: { base: 'mall/list' },
-  mall_detail: { base: 'mall/detail' },
+  jifenMall: { base: 'mall/list', load: () => import('./GiftList.vue') },
+  mall_detail: { base: 'mall/detail', load: () => import('./GiftDetail.vue') },
 };
