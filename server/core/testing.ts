@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, inject } from 'vitest';
 import { buildServer, type BuildOptions } from './app';
 import { openDb, openDbImage, type Db } from './db';
+import { DEMO_ACCOUNT } from './seed-context';
 import { seedDatabase } from './seeds';
 import { SESSION_COOKIE } from './session';
 import type { Limits } from './settings';
@@ -55,12 +56,17 @@ export function seededFile(file: string): string {
   return file;
 }
 
-// A worker's first app loads the server's modules and compiles the first parameter schemas, seconds
-// on a busy machine: done once per test file as setup, so that no test's own time includes it.
+// A worker's first app, first request and first login load the server's modules, compile the first
+// schemas and start the hashing threads, seconds on a busy machine: done once per test file as setup,
+// so that no test's own time includes it.
 beforeAll(async () => {
   const app = testApp();
-  await app.ready();
-  await app.close();
+  try {
+    await signIn(app, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
+    await app.inject('/m/carousel/picList');
+  } finally {
+    await app.close();
+  }
 }, 120_000);
 
 /** A fresh app on a private seeded in-memory database, without a built client. */
