@@ -10,8 +10,6 @@ export const PAGE_SIZE = 10;
 export const MAX_STORED = 50;
 export const UNREAD_COLOR = '#55adc9';
 export const READ_COLOR = '#666666';
-/** duration of the scroll back to the top */
-export const TO_TOP_MS = 100;
 export { PULL_TEXTS };
 
 export interface StoredMessage {
