@@ -121,7 +121,8 @@ export function createHomeBody(ctx: ScreenContext) {
         if (!ready) return;
         stop();
         platform.device.closeSplash();
-        ctx.startup.contentShown();
+        // the first carousel picture, the start page's largest, still comes before the rest
+        ctx.startup.contentShown(!!state.top.items[0]?.picture['remote-src']);
         const guide = platform.local.getItem(LOCAL_KEYS.guide);
         if (guide) ctx.windows.fire(guide, 'countDownStart', {});
       },
