@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
-import { negotiatedFormat, warmFirstPictures } from './pictures';
+import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './pictures';
 import { listeningRoot } from './public-url';
 import { envelopeRefusal, parameterError } from './route';
 import { loadSettings, type Limits, type Settings } from './settings';
@@ -112,7 +112,7 @@ export function maskUrl(url: string): string {
 export function staticCaching(relative: string): string {
   const path = relative.replace(/\\/g, '/').replace(/^\/+/, '');
   if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  if (path.startsWith('images/')) return 'public, max-age=86400';
+  if (path.startsWith('images/')) return PICTURE_CACHING.packaged;
   return 'no-cache';
 }
 
@@ -230,7 +230,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const images = join(distDir, 'images');
     app.get<{ Params: { '*': string } }>('/images/*', async (req, reply) => {
       const file = req.params['*'];
-      const format = negotiatedFormat(req, reply);
+      const format = negotiatedFormat(req);
       // nothing outside images/ under this prefix
       if (!resolve(images, file).startsWith(images + sep)) return reply.callNotFound();
       if (/\.png$/i.test(file) && format === 'webp' && existsSync(resolve(images, file + '.webp'))) {

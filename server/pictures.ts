@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -304,10 +304,18 @@ export function acceptedFormat(accept: string | undefined): PictureFormat {
   return 'png';
 }
 
-/** the format this request takes; the answer is marked as varying on Accept, so caches keep both */
-export function negotiatedFormat(req: FastifyRequest, reply: FastifyReply): PictureFormat {
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+/**
+ * The format this request takes. The answer is marked private rather than varying on Accept:
+ * browsers' image Accept headers change from release to release, and a page that keeps a shown
+ * picture cannot ask with exactly its browser's one, so a Vary would make it fetch the picture again.
+ * A browser's own cache always asks with the same formats; shared caches keep no copy to mix up.
+ */
+export const PICTURE_CACHING = {
+  drawn: 'private, max-age=2592000',
+  packaged: 'private, max-age=86400',
+} as const;
+
+export function negotiatedFormat(req: FastifyRequest): PictureFormat {
   return acceptedFormat(req.headers.accept);
 }
 

@@ -47,7 +47,7 @@ describe('pictures', () => {
 
   const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
-  it('sends WebP to a client that takes it, at the same size, and says the answer varies with Accept', async () => {
+  it('sends WebP to a client that takes it, at the same size, for the browser\'s own cache alone', async () => {
     app = testApp();
     const webp = await app.inject({ url: '/image/news/1001.png', headers: { accept: BROWSER_ACCEPT } });
     const png = await app.inject('/image/news/1001.png');
@@ -55,9 +55,10 @@ describe('pictures', () => {
     const meta = await sharp(webp.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 240]);
     expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 3);
+    // no Vary on Accept, which a page keeping a shown picture could never match; no shared cache mixes formats
     for (const res of [webp, png]) {
-      expect(String(res.headers.vary)).toMatch(/\bAccept\b/);
-      expect(res.headers['cache-control']).toMatch(/^public, max-age=\d{7,}$/);
+      expect(String(res.headers.vary ?? '')).not.toMatch(/\bAccept\b/);
+      expect(res.headers['cache-control']).toMatch(/^private, max-age=\d{7,}$/);
     }
   });
 
@@ -108,7 +109,7 @@ describe('the built client', () => {
       ['/manifest.webmanifest', 'no-cache', 'any'],
       ['/sw.js', 'no-cache', 'any'],
       ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'br'],
-      ['/images/logo.png', 'public, max-age=86400', undefined],
+      ['/images/logo.png', 'private, max-age=86400', undefined],
     ];
     for (const [url, cache, encoding] of cases) {
       const res = await app.inject({ url, headers: br });
@@ -145,9 +146,9 @@ describe('the built client', () => {
     ];
     for (const [url, headers, type, body] of cases) {
       const res = await app.inject({ url, headers });
-      expect([url, res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([url, 200, type, 'public, max-age=86400']);
+      expect([url, res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([url, 200, type, 'private, max-age=86400']);
       expect(res.rawPayload.equals(body)).toBe(true);
-      expect(String(res.headers.vary)).toMatch(/\bAccept\b/);
+      expect(String(res.headers.vary ?? '')).not.toMatch(/\bAccept\b/);
     }
     for (const bad of ['/images/..%2Findex.html', '/images/icon2/..%2F..%2F..%2Fetc%2Fpasswd', '/images/nothing.png']) {
       const res = await app.inject({ url: bad, headers: webpAccept });

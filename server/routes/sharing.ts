@@ -4,7 +4,7 @@ import { attachment } from '../files';
 import { pagePolicy } from '../headers';
 import { int, rootOf } from '../http';
 import { sanitizeMarkup } from '../markup';
-import { negotiatedFormat, picture, PicturesBusy, type Picture } from '../pictures';
+import { negotiatedFormat, picture, PICTURE_CACHING, PicturesBusy, type Picture } from '../pictures';
 import { questionSharePage } from '../questions';
 import { fieldsSchema, text } from '../route';
 
@@ -129,7 +129,7 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
     const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
-    const format = negotiatedFormat(req, reply);
+    const format = negotiatedFormat(req);
     let pic: Picture | undefined;
     try {
       pic = m ? await picture(kind, m[1], format) : undefined;
@@ -139,7 +139,7 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
     }
     if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     reply
-      .header('cache-control', 'public, max-age=2592000')
+      .header('cache-control', PICTURE_CACHING.drawn)
       .header('etag', pic.etag);
     if (matchesTag(req.headers['if-none-match'], pic.etag)) return reply.code(304).send();
     return reply.type(pic.type).send(pic.body);

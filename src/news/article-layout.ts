@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { withoutHandlers } from './inert-markup';
 import { isWebAddress } from '../core/read';
 import { ARTICLE_CONFIG, useArticlePolicy } from './article-policy';
 
@@ -57,7 +58,7 @@ export function classifyLink(href: string): LinkKind {
 const purify = useArticlePolicy(DOMPurify);
 
 export function sanitizeArticle(markup: string): DocumentFragment {
-  const fragment = purify.sanitize(markup, { ...ARTICLE_CONFIG, RETURN_DOM_FRAGMENT: true });
+  const fragment = purify.sanitize(withoutHandlers(markup), { ...ARTICLE_CONFIG, RETURN_DOM_FRAGMENT: true });
   return fragment ?? document.createDocumentFragment();
 }
 

@@ -3,7 +3,7 @@ import type { Log } from '../types';
 import { keepRuleOf } from './keep-rules';
 import type { Network } from './network';
 
-/** what Chromium sends for an <img> */
+/** the formats a picture is asked in when the browser has no copy of it: WebP where the server has it */
 const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 // The kept copies of what the reader has read: server answers and their pictures, in the
