@@ -8,6 +8,7 @@ import { LAUNCH_WINDOW } from './shell/welcome';
 import { createOfflineNotice } from './shell/offline';
 import OfflineNotice from './shell/OfflineNotice.vue';
 import { resolvePage } from './pages';
+import { firstTopPicture, hintPicture, homeStartRequests } from './news/home-requests';
 
 /** the pages of the first screen after the welcome screen: the shell, the home header, the home body */
 const FIRST_SCREEN = ['index', 'index_home', 'index_body'];
@@ -25,6 +26,16 @@ async function boot() {
     ),
   );
   core = createCoreServices(platform);
+  // the home body's requests depend on nothing the welcome screen learns first (the skin): sent
+  // now, beside the skin and welcome requests, rather than at the end of the chain of windows
+  const server = platform.settings.rootUrl;
+  const [carousels, ...others] = homeStartRequests(server);
+  // and the largest picture of the start page is asked for as soon as its address is in
+  void core.headStart.send(carousels).then((r) => {
+    const picture = r.ok ? firstTopPicture(r.data, server) : null;
+    if (picture) hintPicture(document, picture);
+  });
+  for (const req of others) void core.headStart.send(req);
   // the last run's skin colours the start until the server names this run's
   platform.device.setStatusBarColor(skinOf(core.app.getCurrentSkin().color).color);
   mountOfflineNotice(root);

@@ -4,6 +4,7 @@ import { createApp, type App } from './app';
 import { createCache, type Cache } from './cache';
 import { createImageLoader, type ImageLoader, type ListPicture } from './images';
 import { createStartGate, type StartGate } from './later';
+import { createHeadStart, type HeadStart } from './head-start';
 import { createPipeline, type Pipeline, type RequestFn } from './request';
 import { pageFor, skinOf, splitPage, type SkinInfo } from './skins';
 import { readRootUrl } from './keys';
@@ -27,6 +28,8 @@ export interface CoreServices {
   images: ImageLoader;
   pipeline: Pipeline;
   startup: StartGate;
+  /** requests of the first screen sent from the entry script, ahead of their windows */
+  headStart: HeadStart;
 }
 
 export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
@@ -66,15 +69,16 @@ export function createCoreServices(platform: Platform): CoreServices {
   const app = createApp(platform.local, platform.credentials, platform.log);
   const cache = createCache(platform.runtimeStore, platform.log, () => platform.now());
   const images = createImageLoader(platform.log);
+  const headStart = createHeadStart(platform.http, () => platform.now());
   const pipeline = createPipeline({
-    http: platform.http,
+    http: headStart.client,
     log: platform.log,
     cache,
     app,
     credentials: platform.credentials,
     rootUrl: () => readRootUrl(platform.local),
   });
-  return { app, cache, images, pipeline, startup: createStartGate(platform) };
+  return { app, cache, images, pipeline, startup: createStartGate(platform), headStart };
 }
 
 export function statusOffsetOf(platform: Platform): number {

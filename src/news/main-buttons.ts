@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
-import { SETTINGS } from '../core/keys';
 import { isRecord, nonBlank, numberOf } from '../core/read';
+import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // How the home screen's main buttons fall into rows of five.
 
@@ -120,9 +120,9 @@ export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
   }
 
   function load() {
-    ctx.request(ctx.api('m/dynamic/main'), {
+    ctx.request(ctx.api(HOME_PATHS.buttons), {
       dataType: 'json',
-      timeout: SETTINGS.listTimeout,
+      timeout: HOME_LIST_TIMEOUT,
       success(answer: unknown) {
         const btns = isRecord(answer) ? answer.btns : undefined;
         if (!Array.isArray(btns)) return;
