@@ -78,65 +78,11 @@ function ownIconFont(): Plugin {
   };
 }
 
-/** the windows of the first screen: welcome, shell, home header, home body */
-const FIRST_SCREEN_MODULES = ['src/shell/Welcome.vue', 'src/shell/Shell.vue', 'src/shell/HomeHeader.vue', 'src/news/HomeBody.vue'];
-
-/**
- * Hints in index.html for the first screen's chunks and what they import, so that they download
- * beside the entry chunk instead of after it has run. After the splash picture's own hint.
- */
-function firstScreenHints(): Plugin {
-  return {
-    name: 'orvane-first-screen-hints',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = byFile.get(file);
-          if (!chunk || js.has(file)) return;
-          js.add(file);
-          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
-          chunk.imports.forEach(visit);
-        };
-        for (const module of FIRST_SCREEN_MODULES) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error('first-screen hints: no chunk for ' + module);
-          visit(chunk.fileName);
-        }
-        // the entry chunk and what it imports load from its own tag and Vite's hints
-        const loaded = new Set<string>();
-        const loadedCss = new Set<string>();
-        const visitLoaded = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          for (const f of byFile.get(file)?.viteMetadata?.importedCss ?? []) loadedCss.add(f);
-          byFile.get(file)?.imports.forEach(visitLoaded);
-        };
-        entry.forEach(visitLoaded);
-        // crossorigin as Vite's own loader asks for them, or the hinted copy would go unused
-        const tags = [
-          ...[...js].filter((f) => !loaded.has(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].filter((f) => !loadedCss.has(f)).map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-        ];
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
-
 // Relative base: the built dist/ works from any folder of any static server.
 export default defineConfig({
   base: './',
   plugins: [
     ownIconFont(),
-    firstScreenHints(),
     // pictures live in public/ and are addressed relative to the document, as on the phone
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     // the service worker is src/worker/sw.ts, given the list of this build's files; the page

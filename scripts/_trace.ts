@@ -1,0 +1,41 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../server/app';
+const dir = mkdtempSync(join(tmpdir(), 'prof-'));
+const app = buildServer({ dbFile: join(dir, 'b.db'), distDir: resolve(process.env.DIST ?? 'dist'), settings: { welcome: 'none' }, logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const a = app.server.address();
+const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+await ctx.addInitScript('window.__name = (f) => f;');
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const events: any[] = [];
+cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
+const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading,blink.user_timing', transferMode: 'ReportEvents' });
+await page.goto(url);
+await page.waitForTimeout(4000);
+await cdp.send('Tracing.end');
+await done;
+const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStartToFirstContentfulPaint')?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+const lcps = events.filter((e) => e.name === 'largestContentfulPaint::Candidate');
+const lcpTs = lcps.length ? lcps[lcps.length - 1].ts : Infinity;
+console.log('LCP candidates', lcps.map((e) => Math.round((e.ts - nav) / 1000)).join(' '));
+const names = ['UpdateLayoutTree', 'Layout', 'ParseHTML', 'ParseAuthorStyleSheet', 'EvaluateScript', 'v8.compile', 'FunctionCall', 'Paint', 'RunTask', 'TimerFire', 'EventDispatch', 'XHRReadyStateChange', 'v8.evaluateModule', 'RecalculateStyles', 'PrePaint', 'Layerize', 'Commit', 'ScheduleStyleRecalculation', 'InvalidateLayout', 'HitTest', 'FireAnimationFrame', 'MajorGC', 'MinorGC', 'Decode Image', 'ImageDecodeTask'];
+const sum = new Map<string, [number, number]>();
+for (const e of events) {
+  if (e.ph !== 'X' || !e.dur || e.ts > lcpTs) continue;
+  if (!names.includes(e.name)) continue;
+  const s = sum.get(e.name) ?? [0, 0];
+  sum.set(e.name, [s[0] + e.dur / 1000, s[1] + 1]);
+}
+for (const [k, [d, n]] of [...sum].sort((a, b) => b[1][0] - a[1][0])) console.log('  ', k, d.toFixed(0), 'ms', n);
+// the long style and layout passes with their stack
+const big = events.filter((e) => e.ph === 'X' && (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && e.dur > 15000 && e.ts < lcpTs);
+for (const e of big) console.log('  big', e.name, Math.round((e.ts - nav) / 1000), Math.round(e.dur / 1000), JSON.stringify(e.args?.beginData?.stackTrace?.[0] ?? e.args?.beginData ?? {}).slice(0, 200), e.args?.elementCount ?? e.args?.endData?.elementCount ?? '');
+await browser.close(); await app.close(); process.exit(0);
