@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/core/seed';
 import { axeViolations, describe } from './axe';
 import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 

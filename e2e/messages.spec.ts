@@ -7,7 +7,7 @@ const run = promisify(execFile);
 
 /** the operator's publish command, against the journey's own database */
 async function publish(dbFile: string, kind: 'news' | 'activity' | 'district', title: string) {
-  await run('npx', ['tsx', 'server/publish.ts', '--db', dbFile, '--kind', kind, '--title', title], { timeout: 30000 });
+  await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', kind, '--title', title], { timeout: 30000 });
 }
 
 /** polls that carry a last time, as the page sent them */

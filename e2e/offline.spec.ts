@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../server/app';
+import { buildServer } from '../server/core/app';
 import { test, expect, openApp, win } from './fixtures';
-import { openDb } from '../server/db';
-import { publish } from '../server/publish';
+import { openDb } from '../server/core/db';
+import { publish } from '../server/commands/publish';
 
 // Without a network: the app starts from what the service worker keeps, shows what was read
 // before under a lasting notice, says at once that an action needs the network, and catches up

@@ -1,8 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, pullDownIn, win } from './fixtures';
-import { openDb } from '../server/db';
-import { main as answerCommand } from '../server/answer';
-import { withdrawQuestion } from '../server/questions';
+import { openDb } from '../server/core/db';
+import { main as answerCommand } from '../server/commands/answer';
+import { withdrawQuestion } from '../server/questions/questions';
 
 // Questions and answers in the pink skin, against the seeded server.
 

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, win, serveArticle } from './fixtures';
-import { dbOf } from '../server/app';
-import { publish } from '../server/publish';
-import { DEFAULT_LIMITS } from '../server/settings';
+import { dbOf } from '../server/core/app';
+import { publish } from '../server/commands/publish';
+import { DEFAULT_LIMITS } from '../server/core/settings';
 
 // The built client under the server's Content-Security-Policy, and a shared page whose article
 // carries script.

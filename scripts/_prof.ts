@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../server/app';
+import { buildServer } from '../server/core/app';
 const dir = mkdtempSync(join(tmpdir(), 'prof-'));
 const app = buildServer({ dbFile: join(dir, 'b.db'), distDir: resolve(process.env.DIST ?? 'dist'), settings: { welcome: 'none' }, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { buildServer } from '../server/app';
-import { openDb } from '../server/db';
-import { RotatingLog } from '../server/log-file';
-import { DEMO_ACCOUNT } from '../server/seed';
-import { STEP_USER_COUNT, stepUserPhone } from '../server/seed-sports';
+import { buildServer } from '../server/core/app';
+import { openDb } from '../server/core/db';
+import { RotatingLog } from '../server/core/log';
+import { DEMO_ACCOUNT } from '../server/core/seed';
+import { STEP_USER_COUNT, stepUserPhone } from '../server/sports/seed';
 
 // The stand-in server under load: requests per second and latency of the news list, an article
 // and login over 50 keep-alive connections, the server's event-loop delay while ten logins run

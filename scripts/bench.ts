@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { buildServer, dbOf } from '../server/app';
-import { publish } from '../server/publish';
+import { buildServer, dbOf } from '../server/core/app';
+import { publish } from '../server/commands/publish';
 import { ensureChromium } from './ensure-chromium';
 import { lighthouseSideBySide } from './lighthouse';
 

@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app';
-import { databaseFile } from './command';
-import { RotatingLog } from './log-file';
-import { DEMO_ACCOUNT } from './seed';
+import { buildServer } from './core/app';
+import { databaseFile } from './core/command';
+import { RotatingLog } from './core/log';
+import { DEMO_ACCOUNT } from './core/seed';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);

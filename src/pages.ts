@@ -4,6 +4,7 @@ import { SKIN_SUFFIXES, type SkinSuffix } from './core/skins';
 import { shellPages } from './shell/pages';
 import { messagePages } from './messages/pages';
 import { newsPages } from './news/pages';
+import { questionPages } from './questions/pages';
 import { accountPages } from './account/pages';
 import { mallPages } from './mall/pages';
 import { sportsPages } from './sports/pages';
@@ -16,6 +17,7 @@ export const PAGES: PageDef[] = [
   ...shellPages,
   ...messagePages,
   ...newsPages,
+  ...questionPages,
   ...accountPages,
   ...mallPages,
   ...sportsPages,

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { maskUrl } from '../app';
-import { RotatingLog } from '../log-file';
+import { maskUrl } from '../core/app';
+import { RotatingLog } from '../core/log';
 import { Browser, DEMO, startServer, type Running } from './harness';
 
 let server: Running | undefined;

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { buildServer, dbOf, type SettingsOverrides } from '../app';
-import type { Db } from '../db';
-import { SESSION_COOKIE } from '../session';
+import { buildServer, dbOf, type SettingsOverrides } from '../core/app';
+import type { Db } from '../core/db';
+import { SESSION_COOKIE } from '../core/session';
 
 // The real server on a socket and a temporary database file, spoken to over HTTP as a browser would.
 

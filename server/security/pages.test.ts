@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Db } from '../db';
-import { publish } from '../publish';
-import { answerQuestion } from '../questions';
+import type { Db } from '../core/db';
+import { publish } from '../commands/publish';
+import { answerQuestion } from '../questions/questions';
 import { Browser, startServer, type Running } from './harness';
 
 let server: Running | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
-import { CIRCLES, DEMO_CIRCLE } from '../seed-sports';
+import type { Db } from '../core/db';
+import { CIRCLES, DEMO_CIRCLE } from '../sports/seed';
 import { Browser, DEMO, hasChinese, OTHER, registerOther, startServer, type Answer, type Running } from './harness';
 
 // Every per-user action for the demo user, sent without a session, with the other user's session

@@ -8,8 +8,5 @@ export function ajaxTimeout(ctx: ScreenContext): string | undefined {
   return ctx.platform.local.getItem(LOCAL_KEYS.ajaxTimeOut) ?? undefined;
 }
 
-/** a button waiting for the server is grey in every skin */
-export const WAITING_GREY = '#ACACB4';
-
 /** a two-character label padded with three non-breaking spaces so it lines up with "手机号" */
 export const padLabel = (label: string) => Array.from(label).join('\u00a0\u00a0\u00a0');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
 import { createLogin, smsPath } from './login';
 import { createReg } from './reg';
-import { WAITING_GREY } from './answer';
+import { WAITING_GREY } from '../core/waiting';
 
 const USER = { id: 7, phoneNum: '13800000000', nickname: '健康达人', score: 20, password: 'rt_opaque' };
 

@@ -3,7 +3,8 @@ import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
 import { preloadWindow } from '../core/windows';
 import { isSuccess, readEnvelope } from '../core/envelope';
-import { ajaxTimeout, WAITING_GREY } from './answer';
+import { ajaxTimeout } from './answer';
+import { WAITING_GREY } from '../core/waiting';
 
 // Login screen: phone and password, the way to registration and the password by SMS.
 

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/windows';
 import { isSuccess, readEnvelope } from '../core/envelope';
-import { ajaxTimeout, WAITING_GREY } from './answer';
+import { ajaxTimeout } from './answer';
+import { WAITING_GREY } from '../core/waiting';
 
 // Registration screen. Its window stays beneath the login screen after a registration.
 

@@ -4,7 +4,7 @@ import type { ListPicture } from '../core/images';
 import type { SkinInfo } from '../core/skins';
 import { readEnvelope } from '../core/envelope';
 import { isRecord, textOf } from '../core/read';
-import { WAITING_GREY } from '../account/answer';
+import { WAITING_GREY } from '../core/waiting';
 import { EXCHANGE_PATH, detailText, giftPrice, userPoints, type Gift } from './gifts';
 
 // The gift detail: picture, price, title and description, and the exchange of the user's points

@@ -1,5 +1,5 @@
-import type { NewsItem, NewsPage, Load } from '../news/paging';
-import { readPageObject } from '../news/paging';
+import type { NewsItem, NewsPage, Load } from '../lists/paging';
+import { readPageObject } from '../lists/paging';
 import { boolOf, isRecord, numberOf, textOf } from '../core/read';
 
 // The gift record as the server sends it, and the readings of it that both mall screens share.

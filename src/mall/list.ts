@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import { urlToKey } from '../core/request';
 import { preloadWindow, runInWindow } from '../core/windows';
-import { createNewsPaging, type Load, type Row } from '../news/paging';
+import { createNewsPaging, type Load, type Row } from '../lists/paging';
 import { GIFT_LIST_PATH, GIFT_ROWS, giftPagesEnd, giftPrice, readGiftPage, type Gift } from './gifts';
 
 // The gift list: pages of ten from the first page on, answered from the cache store within its

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
-import { PULL_TEXTS } from '../news/paging';
+import { PULL_TEXTS } from '../lists/paging';
 import { LOCAL_KEYS } from '../core/keys';
 
 // The message list: the stored push messages, their unread count and the badges that show it.

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
 import { windowRef } from '../core/registry';
-import { createNewsPaging, loadData, type Load, type NewsItem, type PagingConfig } from './paging';
+import { createNewsPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
 import { createListRefresh } from './refresh';
 import { asItemId } from '../core/read';
 import { LOCAL_KEYS, SETTINGS, type LocalKey } from '../core/keys';

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
-import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage } from './paging';
+import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage } from '../lists/paging';
 import { SETTINGS } from '../core/keys';
 
 // The user's collected articles, in the server's order, opened in the news detail.

@@ -5,7 +5,7 @@ import { numberOf } from '../core/read';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createHomeCarousels, emptyCarousel, type CarouselItem } from './home-carousels';
 import { builtInButtons, createMainButtons, type MainButton } from './main-buttons';
-import { createNewsPaging, loadData, type NewsItem } from './paging';
+import { createNewsPaging, loadData, type NewsItem } from '../lists/paging';
 import { createListRefresh } from './refresh';
 import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 

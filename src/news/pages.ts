@@ -13,7 +13,4 @@ export const newsPages: PageDef[] = [
   { base: 'news/partin', load: () => import('./Partin.vue') },
   { base: 'index_body', load: () => import('./HomeBody.vue') },
   { base: 'news/question_parent', load: () => import('./DirectoryContainer.vue') },
-  { base: 'news/list_questions', load: () => import('./QuestionList.vue') },
-  { base: 'news/question', load: () => import('./QuestionDetail.vue') },
-  { base: 'news/ask', load: () => import('./Ask.vue') },
 ];

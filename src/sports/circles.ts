@@ -2,7 +2,7 @@ import type { ScreenContext } from '../core/context';
 import { succeeded } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { recordOf, textOf } from '../core/read';
-import type { Waiting } from './waiting';
+import type { Waiting } from '../core/waiting';
 
 // Circles, as the steps home and the ranking share them: the list the picker offers and the
 // request that sets the user's circle.

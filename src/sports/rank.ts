@@ -4,9 +4,9 @@ import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../core/read';
 import type { RequestFn } from '../core/request';
-import { createNewsPaging, mergeItems, type NewsItem, type NewsPage } from '../news/paging';
+import { createNewsPaging, mergeItems, type NewsItem, type NewsPage } from '../lists/paging';
 import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
-import { createWaiting } from './waiting';
+import { createWaiting } from '../core/waiting';
 
 // The rankings by day, week, month and year, among all users or within the user's circle: the
 // user's own rank above a list that pages through the shared paging module.

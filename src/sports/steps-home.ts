@@ -8,7 +8,7 @@ import { reducedMotion } from '../core/motion';
 import { ENDPOINTS } from '../core/request';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
-import { createWaiting } from './waiting';
+import { createWaiting } from '../core/waiting';
 
 // The sports tab: today's steps on the gauge, the user's ranks and week, the way to the history
 // and the rankings, and the circle check that a circle ranking needs.

@@ -1,0 +1,60 @@
+import { parseArgs } from 'node:util';
+import { openDb } from '../core/db';
+import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/questions';
+import { databaseFile, isCommand } from '../core/command';
+
+// The operator's command: answers a question (the reply as markup) or withdraws one, in the
+// database a running server reads, so the asker sees the answer after a pull-down.
+
+const USAGE =
+  '用法: npm run answer -- --id 60001 --text "<p>回复内容</p>" | --id 60001 --withdraw | --awaiting [--db data/orvane.db]';
+
+export function main(argv: string[]): number {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        id: { type: 'string' },
+        text: { type: 'string' },
+        withdraw: { type: 'boolean', default: false },
+        awaiting: { type: 'boolean', default: false },
+        db: { type: 'string' },
+      },
+    });
+  } catch (err) {
+    console.error((err as Error).message + '\n' + USAGE);
+    return 2;
+  }
+  const { values } = parsed;
+  const id = values.id !== undefined && /^\d{1,15}$/.test(values.id.trim()) ? Number(values.id) : undefined;
+  if (!values.awaiting && (id === undefined || (!values.withdraw && values.text === undefined))) {
+    console.error(USAGE);
+    return 2;
+  }
+  const file = databaseFile(values.db);
+  const db = openDb(file);
+  try {
+    if (values.awaiting) {
+      for (const q of awaitingQuestions(db)) console.log(`${q.id}\t${createTime(q.created_at)}\t${q.user_name}\t${q.title}`);
+    } else if (id === undefined) {
+      return 2;
+    } else if (values.withdraw) {
+      if (!withdrawQuestion(db, id)) throw new Error(`no question ${id}`);
+      console.log(`已撤回问题 id=${id} (${file})`);
+    } else {
+      const out = answerQuestion(db, id, values.text ?? '');
+      console.log(`已回复问题 id=${out.id} (${file})`);
+    }
+    return 0;
+  } catch (err) {
+    console.error('操作失败:', (err as Error).message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (isCommand(import.meta.url)) {
+  process.exitCode = main(process.argv.slice(2));
+}

@@ -1,0 +1,249 @@
+// The stand-in server: one encapsulated Fastify plugin per subsystem under routes/, registered in
+// buildServer below. To add a subsystem, write routes/<name>.ts as
+//   export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { fields, handler }) }
+// declare each route with its parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
+// `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
+// app.settings and app.now() (never Date.now, so tests can move the clock), rootOf(req) for addresses
+// (never the Host header), then add app.register(stepRoutes) here. A malformed parameter never reaches
+// the handler: it is answered as the route's refusal.
+// A per-user action (one that acts on, or reveals, the data of the user a phone or id parameter names)
+// declares the session guard of session.ts as its preHandler, for example
+//   postOnly(app, '/m/step/updatedept', { fields, preHandler: requireUser({ phoneFrom: 'phonenum' }), handler })
+// It refuses, in the route's `refuse` shape, a request without a session of that user; the handler
+// finds the user in req.sessionUser. Login and registration start sessions (startSession).
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db';
+import { clientPolicy, CLIENT_HEADERS } from './headers';
+import { fail, nestedDeeper } from './http';
+import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './pictures';
+import { listeningRoot } from './public-url';
+import { envelopeRefusal, parameterError } from './route';
+import { loadSettings, type Limits, type Settings } from './settings';
+import accountRoutes from '../account/routes';
+import favoriteRoutes from '../favorites/routes';
+import mallRoutes from '../mall/routes';
+import messageRoutes from '../messages/routes';
+import newsRoutes from '../news/routes';
+import questionRoutes from '../questions/routes';
+import sharingRoutes from '../sharing/routes';
+import shellRoutes from '../shell/routes';
+import sportsRoutes from '../sports/routes';
+
+/** Settings to override; `limits` may name only some of the limits. */
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' for a private fresh database. */
+  dbFile: string;
+  /** Folder of the built client; default dist/ at the top of the repository. */
+  distDir?: string;
+  /** Overrides of the operator settings read from the environment. */
+  settings?: SettingsOverrides;
+  /** Fastify logger option; default logs at LOG_LEVEL (info). */
+  logger?: FastifyServerOptions['logger'];
+  /** Clock, for tests that cross a day. */
+  now?: () => number;
+}
+
+const LOGIN_PATH = '/m/normal/login/user';
+/** No client sends nested JSON; anything deeper is refused before it is walked. */
+const MAX_JSON_DEPTH = 32;
+
+/** The database behind an app built here (for the publish command's tests and tools). */
+export function dbOf(app: FastifyInstance): Db {
+  if (!app.hasDecorator('db')) throw new Error('not an Orvane app');
+  return app.db;
+}
+
+const SECRET_NAME = /pass|pwd|token|credential|secret/i;
+
+/** Percent-decoding until it no longer changes ("+" as a blank), so an encoded name reads as itself. */
+function decodedText(text: string): string {
+  let t = text;
+  for (let i = 0; i < 3; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(t.replace(/\+/g, ' '));
+    } catch {
+      break;
+    }
+    if (next === t) break;
+    t = next;
+  }
+  return t;
+}
+
+/**
+ * Request line for the access log: never a password or credential. Names, values and the path are
+ * judged after decoding, so "pass%77ord" or "/m/normal/login/%75ser" are masked like the plain ones.
+ */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (q < 0) return url;
+  if (decodedText(path).replace(/\/{2,}/g, '/').replace(/\/+$/, '') === LOGIN_PATH) return `${path}?[hidden]`;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const name = pair.slice(0, eq);
+      return SECRET_NAME.test(decodedText(name)) || /^rt_/.test(decodedText(pair.slice(eq + 1))) ? `${name}=***` : pair;
+    })
+    .join('&');
+  return `${path}?${query}`;
+}
+
+/**
+ * Vite names files under assets/ by content hash, so they never change; the packaged pictures
+ * change only with a new build and keep a day; index.html, config.js (edited by operators), the
+ * manifest and the service worker are revalidated every time.
+ */
+export function staticCaching(relative: string): string {
+  const path = relative.replace(/\\/g, '/').replace(/^\/+/, '');
+  if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('images/')) return PICTURE_CACHING.packaged;
+  return 'no-cache';
+}
+
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const base = loadSettings();
+  const settings: Settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.settings?.limits } };
+  const baseLogger = options.logger ?? { level: process.env.LOG_LEVEL ?? 'info' };
+  const logger =
+    baseLogger && typeof baseLogger === 'object'
+      ? {
+          ...baseLogger,
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskUrl(req.url), ip: req.ip }),
+          },
+        }
+      : baseLogger;
+
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    bodyLimit: 256 * 1024,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    schemaErrorFormatter: parameterError,
+  });
+  const db: Db = openDb(options.dbFile);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? Date.now);
+  let root = settings.publicUrl;
+  app.decorate('publicUrl', () => {
+    if (root) return root;
+    // the listening address is known once the server listens; before that (tests without a socket) localhost
+    if (!app.server.listening) return 'http://localhost/';
+    return (root = listeningRoot(app.server.address()));
+  });
+  app.decorateRequest('sessionUser', null);
+  app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => {
+    void warmFirstPictures(db);
+  });
+
+  const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist');
+  const hasClient = existsSync(join(distDir, 'index.html'));
+  app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
+  // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)
+  app.register(compress, { encodings: ['br', 'gzip'] });
+  app.register(cookie);
+  // no global limit: the routes that need one count per phone and per address (limits.ts)
+  app.register(rateLimit, { global: false });
+  app.register(formbody);
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) =>
+    json(req, body, (err, value) => {
+      if (err) return done(err, undefined);
+      if (nestedDeeper(value, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }), undefined);
+      return done(null, value);
+    }),
+  );
+  // Unknown body types are ignored rather than refused: parameters may also come in the query.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
+
+  // Browsers on other origins may call only when their origin is configured; the session cookie
+  // then travels with requests that ask for credentials.
+  const allowed = (origin: string | undefined): origin is string => !!origin && settings.corsOrigins.includes(origin);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (!allowed(origin)) return;
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-credentials', 'true')
+      .header('access-control-expose-headers', 'Content-Length, Content-Disposition');
+  });
+  app.options('*', async (req, reply) => {
+    if (allowed(req.headers.origin)) {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS').header('access-control-allow-headers', 'Content-Type');
+    }
+    return reply.code(204).send();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      req.log.info({ refused: err.message }, '参数无效');
+      return (req.routeOptions.config.refuse ?? envelopeRefusal)(reply, err.message);
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, '请求处理失败');
+    else req.log.info({ statusCode: status }, '请求无效');
+    return reply.code(status).send(fail(status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误', status));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
+
+  app.register(shellRoutes);
+  app.register(messageRoutes);
+  app.register(newsRoutes);
+  app.register(questionRoutes);
+  app.register(accountRoutes);
+  app.register(favoriteRoutes);
+  app.register(mallRoutes);
+  app.register(sharingRoutes);
+  app.register(sportsRoutes);
+
+  if (hasClient) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCaching(path.slice(distDir.length))),
+    });
+    // A packaged PNG goes as its WebP twin from the build to a client that takes WebP.
+    const images = join(distDir, 'images');
+    app.get<{ Params: { '*': string } }>('/images/*', async (req, reply) => {
+      const file = req.params['*'];
+      const format = negotiatedFormat(req);
+      // nothing outside images/ under this prefix
+      if (!resolve(images, file).startsWith(images + sep)) return reply.callNotFound();
+      if (/\.png$/i.test(file) && format === 'webp' && existsSync(resolve(images, file + '.webp'))) {
+        return reply.sendFile(join('images', file + '.webp'));
+      }
+      return reply.sendFile(join('images', file));
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run `npm run build`, then restart the server.\n客户端尚未构建：请先运行 npm run build，然后重启服务器。\n'),
+    );
+  }
+  return app;
+}

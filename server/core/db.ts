@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seed } from './seed';
+
+export type Db = Database.Database;
+
+// core/schema.sql, then each subsystem's own tables in server/<subsystem>/schema.sql, in folder name order
+const serverDir = fileURLToPath(new URL('../', import.meta.url));
+const SCHEMA = [
+  readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8'),
+  ...readdirSync(serverDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && d.name !== 'core' && existsSync(join(serverDir, d.name, 'schema.sql')))
+    .map((d) => d.name)
+    .sort()
+    .map((name) => readFileSync(join(serverDir, name, 'schema.sql'), 'utf8')),
+].join('\n');
+
+/**
+ * Raised when a table of schema.sql changes shape: the schema is only created, never migrated, so a
+ * database made by an older version is refused rather than half used.
+ */
+export const SCHEMA_VERSION = '2';
+
+/** The database file and its WAL companions readable by the owner alone. */
+function privateFile(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
+/** Opens (and on first use creates and seeds) the database. ':memory:' gives a private fresh one. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') privateFile(file);
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // The publish command writes from another process while the server reads.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  const made = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()
+    ? (db.prepare("SELECT key, value FROM meta WHERE key IN ('seeded', 'schema')").all() as Array<{ key: string; value: string }>)
+    : [];
+  const version = made.find((r) => r.key === 'schema')?.value;
+  if (made.some((r) => r.key === 'seeded') && version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${file} was made by an older version of the server: delete it (or set ORVANE_DB to a new file) and start again`);
+  }
+  db.exec(SCHEMA);
+  if (file !== ':memory:') privateFile(file);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      seed(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+    }).immediate();
+  }
+  return db;
+}

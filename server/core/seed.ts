@@ -1,0 +1,296 @@
+import type { Database } from 'better-sqlite3';
+import { hashPassword } from './auth';
+import { articleBody, displayTime, ROOT } from './content';
+import { SUBSYSTEM_SEEDS } from './seeds';
+import { DISTRICTS } from '../../src/districts/areas';
+
+export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
+
+/** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
+const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
+const DAY = 86_400_000;
+
+/** Directory ids the client knows by number, with their sub-directories. */
+const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string]> }> = [
+  { id: 62, name: '热点专题', subs: [[301, '疾病防控'], [302, '卫生政策'], [303, '健康科普']] },
+  { id: 56, name: '新闻综述', subs: [[311, '本市要闻'], [312, '行业动态']] },
+  { id: 254, name: 'Orvane视频', subs: [] },
+  { id: 255, name: 'Orvane报', subs: [[321, '本期头版'], [322, '往期回顾']] },
+  { id: 148, name: '官方微博', subs: [] },
+  { id: 19, name: '医学之窗', subs: [[331, '名医访谈']] },
+  { id: 3, name: '健康知识', subs: [[341, '营养膳食'], [342, '运动健身'], [343, '慢病管理']] },
+  { id: 294, name: '中医养生堂', subs: [[351, '四季养生'], [352, '中药常识']] },
+  { id: 167, name: '单位信息', subs: [[361, '市级医院'], [362, '区县医院'], [363, '社区卫生服务中心']] },
+];
+
+const DIRECTORY_CAROUSELS: Record<number, number[]> = {
+  62: [1001, 1004, 1007],
+  19: [1002],
+  3: [1005, 1008],
+  294: [1006, 1009],
+};
+
+const TOPICS = [
+  '秋冬季流感', '高血压', '糖尿病', '儿童近视', '老年人跌倒', '心理健康', '食品安全', '控烟', '手足口病', '狂犬病',
+  '夏季中暑', '骨质疏松', '口腔健康', '合理膳食', '科学运动', '睡眠健康', '疫苗接种', '慢阻肺', '脑卒中', '结核病',
+  '艾滋病防治', '母婴保健',
+];
+const TITLE_FORMS = [
+  (t: string) => `专家解读：${t}的科学防治`,
+  (t: string) => `${t}知识问答，这些误区要避开`,
+  (t: string) => `我市开展${t}主题宣传活动`,
+];
+const PHONE_LINES = [
+  '咨询电话：021-63456789（工作日 8:30-17:00）。',
+  '如有疑问，可拨打 0571-87654321 或 87654321 咨询。',
+  '健康热线：05718765432，移动电话 13912345678。',
+  '预约电话：010-65432109，也可拨打 0755-8765432 转人工服务。',
+];
+
+export const GONE_ARTICLE_ID = 1003;
+export const EXTERNAL_ARTICLE_ID = 1010;
+
+interface Article {
+  id: number;
+  kind: 'news' | 'activity' | 'district';
+  title: string;
+  content: string;
+  img: string;
+  at: number;
+  href?: string;
+  district?: number;
+  home?: boolean;
+  gone?: boolean;
+  dirs?: number[];
+}
+
+function newsArticles(): Article[] {
+  const list: Article[] = [];
+  const dirIds = DIRECTORIES.map((d) => d.id);
+  let i = 0;
+  for (const form of TITLE_FORMS) {
+    for (const topic of TOPICS) {
+      const id = 1001 + i;
+      const title = form(topic);
+      const dir = dirIds[i % dirIds.length];
+      const subs = DIRECTORIES.find((d) => d.id === dir)!.subs;
+      const dirs = [dir];
+      if (i % 3 === 0 && dir !== 62) dirs.push(62);
+      if (subs.length > 0 && i % 2 === 0) dirs.push(subs[(i >> 1) % subs.length][0]);
+      const images = Array.from({ length: 1 + (i % 3) }, (_, k) => `/body/${id}-${k + 1}.png`);
+      const content = articleBody({
+        title,
+        lead: `${title}。市卫生健康委员会提醒广大市民，关注${topic}相关健康知识，做好个人和家庭防护。`,
+        paragraphs: [
+          `近期，${topic}相关问题受到市民广泛关注。专家指出，早预防、早发现、早治疗是关键，日常生活中应保持健康的生活方式。`,
+          `各级医疗卫生机构已做好相关准备，市民如有不适，请及时到正规医疗机构就诊，切勿自行用药。`,
+          `社区卫生服务中心将持续开展健康宣教和义诊活动，欢迎市民积极参与。`,
+        ],
+        images,
+        phone: PHONE_LINES[i % PHONE_LINES.length],
+        attachment: i % 7 === 1 ? { file: 'health-guide-2025.pdf', label: '《家庭健康手册（2025版）》' } : undefined,
+      });
+      list.push({
+        id,
+        kind: 'news',
+        title,
+        content,
+        img: `/news/${id}.png`,
+        at: SEED_TIME - i * DAY * 0.75,
+        home: true,
+        dirs,
+        gone: id === GONE_ARTICLE_ID,
+        href: id === EXTERNAL_ARTICLE_ID ? `${ROOT}ext/campaign` : undefined,
+      });
+      i++;
+    }
+  }
+  list.push({
+    id: 5378,
+    kind: 'news',
+    title: '咨询挂号服务指南',
+    content: articleBody({
+      title: '咨询挂号服务指南',
+      lead: '全市二级以上公立医院已全面开通预约挂号服务，市民可通过电话、网站和医院窗口预约。',
+      paragraphs: [
+        '预约时段：每日 7:00 至 22:00 可预约未来 7 天的号源。就诊当日请携带有效证件，提前 30 分钟到院取号。',
+        '爽约三次及以上者，将暂停预约资格 90 天，请合理安排就诊时间。',
+      ],
+      images: ['/body/5378-1.png', '/body/5378-2.png'],
+      phone: '统一预约电话：021-96196196；各医院挂号咨询可拨打 0571-87654321。',
+      attachment: { file: 'hospital-list.pdf', label: '《全市预约挂号医院名录》' },
+    }),
+    img: '/news/5378.png',
+    at: SEED_TIME - 90 * DAY,
+    dirs: [167],
+  });
+  list.push({
+    id: 1964,
+    kind: 'news',
+    title: '关注Orvane官方微信',
+    content: articleBody({
+      title: '关注Orvane官方微信',
+      lead: '打开微信，搜索公众号“Orvane健康”，即可关注我们，第一时间获取权威健康资讯。',
+      paragraphs: ['公众号提供健康科普、预约挂号、疫苗接种查询等服务。'],
+      images: ['/body/1964-1.png'],
+    }),
+    img: '/news/1964.png',
+    at: SEED_TIME - 120 * DAY,
+  });
+  return list;
+}
+
+function activities(): Article[] {
+  const items: Array<[string, string]> = [
+    ['世界无烟日健步走活动报名', '6月15日上午9:00，滨江公园北门集合，全程约5公里。'],
+    ['社区义诊进百家', '6月20日至6月22日，各社区卫生服务中心提供免费血压、血糖测量。'],
+    ['健康讲座：科学减重', '6月25日下午2:30，市图书馆报告厅，营养科专家主讲。'],
+    ['无偿献血志愿者招募', '长期招募，每周六在市中心血站开展志愿服务培训。'],
+    ['亲子急救技能培训', '7月5日上午，市红十字会培训中心，名额有限。'],
+    ['居民健康素养问卷调查', '填写问卷即可参与健康礼品抽奖。'],
+  ];
+  return items.map(([title, when], k) => {
+    const id = 2001 + k;
+    return {
+      id,
+      kind: 'activity' as const,
+      title,
+      content: articleBody({
+        title,
+        lead: `${title}现已开始，欢迎广大市民踊跃参加。`,
+        paragraphs: [`活动安排：${when}`, '报名方式：点击页面下方“我要参加”填写信息即可，活动当天请携带身份证件。'],
+        images: [`/body/${id}-1.png`],
+        phone: '活动咨询：021-64001234。',
+      }),
+      img: `/news/${id}.png`,
+      at: SEED_TIME - k * DAY,
+      href: id === 2006 ? `${ROOT}ext/survey` : undefined,
+    };
+  });
+}
+
+function districtNews(): Article[] {
+  const forms = [
+    (d: string) => `${d}开展家庭医生签约服务进社区`,
+    (d: string) => `${d}启动65岁以上老年人免费体检`,
+    (d: string) => `${d}卫生健康局发布夏季防暑降温提示`,
+  ];
+  const list: Article[] = [];
+  DISTRICTS.forEach(({ id: district, name }) => {
+    const d = district - 1;
+    forms.forEach((form, k) => {
+      const id = 3001 + d * 3 + k;
+      const title = form(name);
+      list.push({
+        id,
+        kind: 'district',
+        title,
+        content: articleBody({
+          title,
+          lead: `近日，${title}，受到辖区居民好评。`,
+          paragraphs: [`${name}各社区卫生服务中心将持续做好基本公共卫生服务，居民可就近咨询。`],
+          images: [`/body/${id}-1.png`],
+          phone: `${name}卫生健康局咨询电话：0571-8${String(6000000 + d * 1000 + k).slice(0, 7)}。`,
+        }),
+        img: `/news/${id}.png`,
+        at: SEED_TIME - (k * 2 + d * 0.1) * DAY,
+        district,
+      });
+    });
+  });
+  return list;
+}
+
+const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: number; type?: string }> = [
+  { name: '新闻综述', parent: 56 },
+  { name: 'Orvane视频', parent: 254 },
+  { name: 'Orvane报', parent: 255 },
+  { name: '官方微信', newsId: 1964 },
+  { name: '官方微博', parent: 148 },
+  { name: 'Orvane官网', href: `${ROOT}ext/site` },
+  { name: '医学之窗', parent: 19 },
+  { name: '咨询挂号', parent: 10010 },
+  { name: '健康问答', type: 'B', newsId: 1016 },
+  { name: '健康知识', parent: 3 },
+  { name: '中医养生堂', parent: 294 },
+  { name: '单位信息', parent: 167 },
+  { name: '热点专题', parent: 62 },
+  { name: '疫苗接种', newsId: 1017 },
+  { name: '控烟行动', href: `${ROOT}ext/campaign` },
+  { name: '健康调查', href: `${ROOT}ext/survey` },
+  { name: '心理健康', newsId: 1006 },
+];
+
+export function seed(db: Database): void {
+  const insertArticle = db.prepare(
+    `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
+     VALUES (@id, @kind, @title, @content, @img, @display, @at, @href, @district, @home, @gone)`,
+  );
+  const insertDir = db.prepare('INSERT INTO directories (id, name, parent_id, image_url, sort) VALUES (?, ?, ?, ?, ?)');
+  const linkDir = db.prepare('INSERT OR IGNORE INTO article_directories (article_id, directory_id) VALUES (?, ?)');
+  const insertDirCarousel = db.prepare(
+    'INSERT INTO directory_carousels (directory_id, news_id, image_url, sort) VALUES (?, ?, ?, ?)',
+  );
+  const insertCarousel = db.prepare('INSERT INTO carousels (kind, news_id, image_url, sort) VALUES (?, ?, ?, ?)');
+  const insertButton = db.prepare(
+    'INSERT INTO buttons (id, name, img_url, news_id, href_url, parent_id, item_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertMessage = db.prepare('INSERT INTO messages (news_id, title, alert, type, msg_time) VALUES (?, ?, ?, ?, ?)');
+
+  DIRECTORIES.forEach((d, k) => {
+    insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
+    d.subs.forEach(([id, name], j) => insertDir.run(id, name, d.id, `/dir/${id}.png`, j));
+  });
+  DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
+
+  for (const a of [...newsArticles(), ...activities(), ...districtNews()]) {
+    insertArticle.run({
+      id: a.id,
+      kind: a.kind,
+      title: a.title,
+      content: a.href ? '' : a.content,
+      img: a.img,
+      display: displayTime(a.at),
+      at: Math.round(a.at),
+      href: a.href ?? null,
+      district: a.district ?? null,
+      home: a.home ? 1 : 0,
+      gone: a.gone ? 1 : 0,
+    });
+    for (const dir of a.dirs ?? []) linkDir.run(a.id, dir);
+  }
+
+  for (const [dir, ids] of Object.entries(DIRECTORY_CAROUSELS)) {
+    ids.forEach((id, k) => insertDirCarousel.run(Number(dir), id, `/carousel/d${dir}-${k + 1}.png`, k));
+  }
+  [1001, 1002, 1004, EXTERNAL_ARTICLE_ID].forEach((id, k) => insertCarousel.run('news', id, `/carousel/top-${k + 1}.png`, k));
+  [2001, 2002, 2003, 2004].forEach((id, k) => insertCarousel.run('activity', id, `/activity/a-${k + 1}.png`, k));
+
+  BUTTONS.forEach((b, k) => {
+    const id = k + 1;
+    insertButton.run(id, b.name, `/button/${id}.png`, b.newsId ?? null, b.href ?? null, b.parent ?? null, b.type ?? 'A', k);
+  });
+
+  // History of earlier pushes; a fresh client starts after the newest of them.
+  const pushed: Array<[number, string, string]> = [
+    [1002, 'common', '高血压防治新知识'],
+    [2001, 'activity', '世界无烟日健步走活动开始报名'],
+    [3001, 'district', '东城区家庭医生签约服务进社区'],
+    [1001, 'common', '秋冬季流感防治专家解读'],
+  ];
+  pushed.forEach(([newsId, type, alert], k) => {
+    const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;
+    insertMessage.run(newsId, title, alert, type, SEED_TIME - (pushed.length - k) * 3600_000);
+  });
+
+  const demo = db
+    .prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.nickname, DEMO_ACCOUNT.score, '', hashPassword(DEMO_ACCOUNT.password), SEED_TIME);
+  [1001, GONE_ARTICLE_ID, 1005].forEach((newsId, k) =>
+    db
+      .prepare('INSERT INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
+      .run(demo.lastInsertRowid, newsId, SEED_TIME - k * DAY),
+  );
+  // each subsystem seeds its own tables (seeds.ts)
+  for (const seedSubsystem of SUBSYSTEM_SEEDS) seedSubsystem(db);
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, int, ok, params } from '../core/http';
+import { newsPage, PAGE_FIELDS } from '../core/paging';
+import { getOrPost, text, wholeOrEmpty } from '../core/route';
+import { requireUser } from '../core/session';
+import { userByPhone } from '../account/routes';
+
+// A user's favourites are theirs alone: listing, checking and collecting need their session.
+const ownPhone = requireUser({ phoneFrom: 'phonenum' });
+
+export default async function favoriteRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  // Most recently collected first; the pull-down load (type 2) gives the ones collected after lastId.
+  getOrPost(app, '/m/favorite/list', {
+    fields: { phonenum: text, ...PAGE_FIELDS },
+    preHandler: ownPhone,
+    handler: async (req) => {
+      const p = params(req);
+      const phone = (p.phonenum ?? '').trim();
+      if (!phone) return fail('请先登录');
+      const u = userByPhone(db, phone);
+      if (!u) return fail('用户不存在');
+      return newsPage(
+        db,
+        {
+          from: 'favorites f JOIN articles a ON a.id = f.news_id',
+          where: 'f.user_id = ?',
+          args: [u.id],
+          sortCol: 'f.created_at',
+          idCol: 'a.id',
+        },
+        p,
+      );
+    },
+  });
+
+  // Anything that names no collected article is simply not collected.
+  getOrPost(app, '/m/favorite/iscollect', {
+    fields: { phonenum: text, newsid: text },
+    preHandler: ownPhone,
+    handler: async (req) => {
+      const p = params(req);
+      const newsId = int(p.newsid);
+      const u = userByPhone(db, (p.phonenum ?? '').trim());
+      if (!u || newsId === undefined) return fail('未收藏');
+      const hit = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND news_id = ?').get(u.id, newsId);
+      return hit ? ok(null, '已收藏') : fail('未收藏');
+    },
+  });
+
+  // Collect: idempotent, so a repeated tap never turns into an error for the user.
+  getOrPost(app, '/m/favorite/add', {
+    // An empty newsid still reaches the handler: a signed-out user is told to sign in first.
+    fields: { phonenum: text, userid: text, newsid: wholeOrEmpty },
+    preHandler: requireUser({ phoneFrom: 'phonenum', idFrom: 'userid', signedOut: '未登录，请登录之后收藏。' }),
+    handler: async (req) => {
+      const p = params(req);
+      const phone = (p.phonenum ?? '').trim();
+      if (!phone) return fail('未登录，请登录之后收藏。');
+      const u = userByPhone(db, phone);
+      if (!u) return fail('用户不存在');
+      if (p.userid !== undefined && p.userid.trim() !== '' && p.userid.trim() !== String(u.id)) return fail('用户信息不一致');
+      const newsId = int(p.newsid);
+      if (newsId === undefined) return fail('参数错误：newsid');
+      const a = db.prepare("SELECT id FROM articles WHERE id = ? AND kind = 'news' AND gone = 0").get(newsId);
+      if (!a) return fail('新闻已不存在');
+      const r = db
+        .prepare('INSERT OR IGNORE INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
+        .run(u.id, newsId, app.now());
+      return ok(null, r.changes === 0 ? '已收藏' : '收藏成功');
+    },
+  });
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { withRoot } from '../core/content';
+import { fail, int, ok, params, rootOf } from '../core/http';
+import { newsPage, PAGE_FIELDS } from '../core/paging';
+import {
+  addQuestion,
+  ANSWERED_LIST,
+  createTime,
+  DESCRIPTION_MAX,
+  publicQuestion,
+  STATUS_ANSWERED,
+  TITLE_MAX,
+} from './questions';
+import { getOrPost, postOnly, text, whole } from '../core/route';
+import { requireUser } from '../core/session';
+
+// Questions and answers (pink skin): the answered questions, one question with its reply, and
+// asking a question. Asking answers `message`, the text the client shows, beside the envelope.
+
+const GONE = '问题不存在或已撤回';
+const USER_NAME_MAX = 32;
+
+type ById = { Params: { id: string } };
+
+const answer = (accepted: boolean, message: string) => ({ ...(accepted ? ok(null, message) : fail(message)), message });
+
+export default async function questionRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  getOrPost(app, '/maintain/question/list', {
+    fields: PAGE_FIELDS,
+    handler: async (req) => newsPage(db, ANSWERED_LIST, params(req)),
+  });
+
+  getOrPost<ById>(app, '/maintain/question/detail/:id', {
+    params: { id: whole },
+    handler: async (req) => {
+      const q = publicQuestion(db, int(req.params.id));
+      if (!q) return fail(GONE);
+      return ok({
+        id: q.id,
+        title: q.title,
+        description: q.description,
+        createTime: createTime(q.created_at),
+        content: withRoot(q.reply ?? '', rootOf(req)),
+        status_name: STATUS_ANSWERED,
+        display_time: q.display_time,
+        img_url: q.img_url,
+      });
+    },
+  });
+
+  // The client sends the question as JSON, texts as typed; they are stored trimmed.
+  postOnly(app, '/maintain/question/add', {
+    fields: { title: text, description: text, userId: text, mobile: text, userName: text },
+    refuse: (reply, message) => reply.code(200).send(answer(false, message)),
+    preHandler: requireUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
+    handler: async (req) => {
+      const p = params(req);
+      const userId = int(p.userId);
+      const mobile = (p.mobile ?? '').trim();
+      const user =
+        userId === undefined || !mobile
+          ? undefined
+          : (db.prepare('SELECT id, phone, nickname FROM users WHERE id = ? AND phone = ?').get(userId, mobile) as
+              | { id: number; phone: string; nickname: string }
+              | undefined);
+      if (!user) return answer(false, '用户不存在，请重新登录后提问');
+      const title = (p.title ?? '').trim();
+      const description = (p.description ?? '').trim();
+      if (!title) return answer(false, '请输入问题标题');
+      if (!description) return answer(false, '请输入问题描述');
+      if (title.length > TITLE_MAX) return answer(false, `问题标题不能超过${TITLE_MAX}个字`);
+      if (description.length > DESCRIPTION_MAX) return answer(false, `问题描述不能超过${DESCRIPTION_MAX}个字`);
+      const userName = (p.userName ?? '').trim().slice(0, USER_NAME_MAX) || user.nickname;
+      addQuestion(db, { userId: user.id, userName, mobile: user.phone, title, description }, app.now());
+      return answer(true, '提交成功，请等待回复');
+    },
+  });
+}

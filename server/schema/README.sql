@@ -1,1 +1,0 @@
--- Each subsystem's own tables, one file each, applied after schema.sql in name order.

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../core/db';
+import { decodeTwice, fail, int, ok, params } from '../core/http';
+import { getOrPost, text, whole } from '../core/route';
+import { requireUser } from '../core/session';
+import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../commands/steps';
+
+// Steps: today's count with the user's ranks, the circles, the rankings by period and the chart
+// records. Users are named by phone; a user's circle is users.department, a name from step_circles.
+
+const PAGE_SIZE = 10;
+
+interface Walker {
+  id: number;
+  phone: string;
+  nickname: string;
+  department: string;
+}
+
+interface Ranked {
+  id: number;
+  nickname: string;
+  total: number;
+}
+
+const walkerByPhone = (db: Db, phone: string | undefined): Walker | undefined =>
+  phone?.trim()
+    ? (db.prepare('SELECT id, phone, nickname, department FROM users WHERE phone = ?').get(phone.trim()) as Walker | undefined)
+    : undefined;
+
+const circleNames = (db: Db): string[] =>
+  (db.prepare('SELECT name FROM step_circles ORDER BY sort, id').all() as Array<{ name: string }>).map((r) => r.name);
+
+/** Everyone (or a circle's members) by steps from `from` to `to`, most first; ties by who joined first. */
+function ranking(db: Db, from: string, to: string, circle: string | null): Ranked[] {
+  return db
+    .prepare(
+      `SELECT u.id, u.nickname, COALESCE(SUM(s.steps), 0) AS total
+       FROM users u LEFT JOIN step_days s ON s.user_id = u.id AND s.day >= ? AND s.day <= ?
+       WHERE ? IS NULL OR u.department = ?
+       GROUP BY u.id
+       ORDER BY total DESC, u.id`,
+    )
+    .all(from, to, circle, circle) as Ranked[];
+}
+
+/** The range of a period up to the day of `now`. */
+function rangeOf(period: StepPeriod, now: number): { from: string; to: string } {
+  return { from: dayText(periodStart(period, now)), to: dayText(localDate(now)) };
+}
+
+const positionOf = (list: Ranked[], userId: number) => list.findIndex((r) => r.id === userId) + 1;
+
+const success = <T extends object>(fields: T) => ({ resultCode: 0, resultMessage: '成功', ...fields });
+
+const NO_USER = '用户不存在';
+
+export default async function sportsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  getOrPost(app, '/m/step/index', {
+    fields: { userId: text },
+    handler: async (req) => {
+      const u = walkerByPhone(db, params(req).userId);
+      if (!u) return fail(NO_USER);
+      const now = app.now();
+      const today = rangeOf('day', now);
+      const row = db.prepare('SELECT steps FROM step_days WHERE user_id = ? AND day = ?').get(u.id, today.to) as
+        | { steps: number }
+        | undefined;
+      const week = rangeOf('week', now);
+      const weekCount = (
+        db.prepare('SELECT COALESCE(SUM(steps), 0) AS n FROM step_days WHERE user_id = ? AND day >= ? AND day <= ?').get(u.id, week.from, week.to) as {
+          n: number;
+        }
+      ).n;
+      return success({
+        departments: circleNames(db),
+        zqStep: row ? { stepCount: row.steps, recordDay: today.to } : null,
+        weekCount,
+        pos: positionOf(ranking(db, today.from, today.to, null), u.id),
+        posDep: u.department ? positionOf(ranking(db, today.from, today.to, u.department), u.id) : 0,
+      });
+    },
+  });
+
+  getOrPost(app, '/m/step/dept/list', {
+    handler: async () => success({ departments: circleNames(db) }),
+  });
+
+  // `dept` is percent-encoded by the client before the query encoding; empty leaves the circle.
+  getOrPost(app, '/m/step/updatedept', {
+    fields: { phonenum: text, dept: text },
+    preHandler: requireUser({ phoneFrom: 'phonenum' }),
+    handler: async (req) => {
+      const p = params(req);
+      const u = walkerByPhone(db, p.phonenum);
+      if (!u) return fail(NO_USER);
+      const dept = decodeTwice(p.dept ?? '').trim();
+      if (dept && !db.prepare('SELECT 1 FROM step_circles WHERE name = ?').get(dept)) return fail('该圈子不存在', 2);
+      db.prepare('UPDATE users SET department = ? WHERE id = ?').run(dept, u.id);
+      return ok(null, dept ? '圈子设置成功' : '已退出圈子');
+    },
+  });
+
+  getOrPost(app, '/m/step/rankall', {
+    fields: { phonenum: text, type: text, issocial: text, page: whole },
+    handler: async (req) => {
+      const p = params(req);
+      const u = walkerByPhone(db, p.phonenum);
+      if (!u) return fail(NO_USER);
+      if (!isStepPeriod(p.type)) return fail('参数错误：type');
+      const page = int(p.page ?? '0');
+      if (page === undefined || page < 0) return fail('参数错误：page');
+      const social = p.issocial === 'true';
+      if (social && !u.department) return fail('您还未加入圈子', 2);
+      const { from, to } = rangeOf(p.type, app.now());
+      const list = ranking(db, from, to, social ? u.department : null);
+      const own = list.find((r) => r.id === u.id);
+      return ok({
+        socialname: u.department,
+        steps: list.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((r) => ({ userName: r.nickname, stepCount: r.total })),
+        position: positionOf(list, u.id),
+        stepcount: own?.total ?? 0,
+        totalpage: Math.ceil(list.length / PAGE_SIZE),
+      });
+    },
+  });
+
+  // Chart records up to the day of `time`: a day each for a week or a month, a month each for a year.
+  getOrPost<{ Params: { phone: string; period: string; time: string } }>(app, '/m/step/my/:phone/:period/:time', {
+    params: { phone: text, period: text, time: whole },
+    handler: async (req) => {
+      const u = walkerByPhone(db, req.params.phone);
+      if (!u) return fail(NO_USER);
+      const period = req.params.period;
+      if (period !== 'week' && period !== 'month' && period !== 'year') return fail('参数错误：period');
+      const time = int(req.params.time);
+      if (time === undefined) return fail('参数错误：time');
+      const start = periodStart(period, time);
+      const last = localDate(time);
+      const counts = new Map(
+        (
+          db
+            .prepare('SELECT day, steps FROM step_days WHERE user_id = ? AND day >= ? AND day <= ?')
+            .all(u.id, dayText(start), dayText(last)) as Array<{ day: string; steps: number }>
+        ).map((r) => [r.day, r.steps]),
+      );
+      const data: Array<{ recordDay: string; stepCount: number }> = [];
+      if (period === 'year') {
+        for (let m = 0; m <= last.getMonth(); m++) {
+          const prefix = dayText(new Date(last.getFullYear(), m, 1)).slice(0, 8);
+          let sum = 0;
+          for (const [day, steps] of counts) if (day.startsWith(prefix)) sum += steps;
+          data.push({ recordDay: prefix + '01', stepCount: sum });
+        }
+      } else {
+        for (let d = start; d <= last; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+          const day = dayText(d);
+          data.push({ recordDay: day, stepCount: counts.get(day) ?? 0 });
+        }
+      }
+      return success({ data });
+    },
+  });
+}

@@ -1,0 +1,85 @@
+import { computed, reactive } from 'vue';
+import type { UserRecord } from '../core/app';
+import type { ScreenContext } from '../core/context';
+import { LOCAL_KEYS, SETTINGS } from '../core/keys';
+import { numberOf, recordOf, textOf } from '../core/read';
+import { WAITING_GREY } from '../core/waiting';
+
+// The form that asks a question. The texts go out as typed; only the checks look at them trimmed.
+// Whatever the server answers is shown, and the form closes two seconds later.
+
+export const ASK_PATH = 'maintain/question/add';
+export const CLOSE_DELAY_MS = 2000;
+
+export interface NewQuestion {
+  title: string;
+  description: string;
+  userId: unknown;
+  mobile: unknown;
+  userName: unknown;
+}
+
+/** the toast that refuses the form, or null when it may be sent */
+export function checkQuestion(title: string, description: string): string | null {
+  if (!title.trim()) return '请输入问题标题';
+  if (!description.trim()) return '请输入问题描述';
+  return null;
+}
+
+export function newQuestion(title: string, description: string, user: UserRecord): NewQuestion {
+  return { title, description, userId: user.id, mobile: user.phoneNum, userName: user.userName ?? user.nickname };
+}
+
+/** the text an answer carries for the user */
+export function answerMessage(answer: unknown): string {
+  const a = recordOf(answer);
+  return textOf(a.message) || textOf(a.resultMessage);
+}
+
+export function createAsk(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const state = reactive({ title: '', description: '', sending: false });
+  const buttonColor = computed(() => (state.sending ? WAITING_GREY : ctx.skin.accent));
+
+  function timeout(): number {
+    return numberOf(platform.local.getItem(LOCAL_KEYS.ajaxTimeOut)) ?? Number(SETTINGS.ajaxTimeOut);
+  }
+
+  function closeSoon() {
+    platform.setTimeout(() => {
+      ctx.windows.close(ctx.id);
+      ctx.windows.show('question_parent');
+      ctx.windows.run('list_questions', 'pulldownRefresh');
+    }, CLOSE_DELAY_MS);
+  }
+
+  function submit() {
+    if (state.sending) return;
+    const refusal = checkQuestion(state.title, state.description);
+    if (refusal) {
+      platform.notices.toast(refusal);
+      return;
+    }
+    state.sending = true;
+    const body = newQuestion(state.title, state.description, ctx.app.getCurrentUser());
+    const failed = (why: string) => {
+      ctx.log('提问提交失败', why);
+      platform.notices.toast('提交失败:无法连接服务器');
+      state.sending = false;
+    };
+    platform.http.send({ url: ctx.api(ASK_PATH), method: 'POST', json: true, data: { ...body }, timeout: timeout() }).then(
+      (result) => {
+        if (!result.ok) return failed(result.kind);
+        const message = answerMessage(result.data);
+        if (message) platform.notices.toast(message);
+        // the button stays grey until the window goes
+        closeSoon();
+      },
+      (err) => failed(String(err)),
+    );
+  }
+
+  return { state, buttonColor, submit, back: () => ctx.windows.close(ctx.id) };
+}
+
+export type Ask = ReturnType<typeof createAsk>;
