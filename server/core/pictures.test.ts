@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { acceptedFormat, renderPicture } from './pictures';
+import { acceptedFormat, pictureSize, renderPicture } from './pictures';
 
 describe('picture format from the Accept header', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('drawn pictures', () => {
     for (const format of ['png', 'webp', 'jpeg'] as const) {
       const body = (await renderPicture('carousel', 'top-1', format))!;
       const meta = await sharp(body).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual([format, 750, 348]);
+      expect([meta.format, meta.width, meta.height]).toEqual([format, 828, 348]);
       sizes[format] = body.length;
     }
     expect(sizes.webp).toBeLessThan(sizes.png / 3);
@@ -38,5 +38,22 @@ describe('drawn pictures', () => {
 
   it('draws nothing for an unknown kind', async () => {
     expect(await renderPicture('nokind', 'x', 'webp')).toBeUndefined();
+  });
+});
+
+describe('drawn pictures as the client shows them', () => {
+  // css px as shown on a 414 px wide phone: full-width carousels 174 and 87 high, the 44 px
+  // button circle, the 72 px news picture, the full-screen welcome page (1:2, cropped by cover)
+  it.each([
+    ['carousel', 414, 174],
+    ['activity', 414, 87],
+    ['welcome', 414, 828],
+    ['button', 44, 44],
+    ['news', 72, 72],
+  ] as const)('%s: drawn at its shown aspect, at least twice its shown size', (kind, w, h) => {
+    const [dw, dh] = pictureSize(kind)!;
+    expect(Math.abs(dw / dh - w / h) / (w / h)).toBeLessThan(0.02);
+    expect(dw).toBeGreaterThanOrEqual(2 * w);
+    expect(dh).toBeGreaterThanOrEqual(2 * h);
   });
 });

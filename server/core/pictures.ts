@@ -23,16 +23,19 @@ const PALETTES: Array<[Rgb, Rgb]> = [
 const SIZES: Record<string, [number, number]> = {
   news: [240, 240],
   body: [640, 400],
-  carousel: [750, 348],
-  activity: [750, 174],
+  // twice the size shown on a 414 px wide phone, at the shown aspect: 414 × 174 and 414 × 87
+  carousel: [828, 348],
+  activity: [828, 174],
   button: [144, 144],
   dir: [144, 144],
   gift: [320, 292],
   giftthumb: [200, 200],
-  welcome: [360, 640],
+  // full screen, at the 1:2 of today's phones (cover crops the rest), twice a 414 px wide screen
+  welcome: [828, 1656],
 };
 
 export const PICTURE_KINDS = Object.keys(SIZES);
+export const pictureSize = (kind: string): [number, number] | undefined => SIZES[kind];
 
 function fnv1a(text: string): number {
   let h = 0x811c9dc5;
