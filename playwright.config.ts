@@ -9,6 +9,8 @@ const launchOptions = {
 
 // iPhone profile in Chromium: the journeys test the client's iOS paths, not another engine.
 const iphone = devices['iPhone 13'];
+/** the list journeys, run on the tall profile */
+const TALL_ONLY = /lists\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,9 +22,12 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   use: { trace: 'off', screenshot: 'off', launchOptions, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' },
   projects: [
-    { name: 'android', use: { ...devices['Pixel 7'], launchOptions } },
+    { name: 'android', testIgnore: TALL_ONLY, use: { ...devices['Pixel 7'], launchOptions } },
+    // the whole screen of a tall phone, where a first page may fit without scrolling
+    { name: 'tall', testMatch: TALL_ONLY, use: { ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, launchOptions } },
     {
       name: 'iphone',
+      testIgnore: TALL_ONLY,
       use: {
         viewport: iphone.viewport,
         userAgent: iphone.userAgent,

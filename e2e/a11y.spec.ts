@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/core/seed';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { axeViolations, describe } from './axe';
 import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
+import { WINDOWS, skinsOf, type WindowId } from '../src/core/registry';
 
 // Every screen of every skin through axe-core, walked in one page load per skin.
 
@@ -18,6 +19,32 @@ type Orvane = {
 };
 
 const SKINS = ['', '_pink', '_red'] as const;
+
+/** windows of the table the walk does not reach, and why that is no gap */
+const NOT_WALKED: Partial<Record<WindowId, string>> = {
+  guide: 'the welcome screen shows under the splash only; its journeys check it',
+  dirlist2: 'a stacked directory: the page of dirlist, checked there',
+};
+
+/** the screens each skin has, from the windows' table: a new row is walked here or named above */
+const screensOf = (skin: (typeof SKINS)[number]) =>
+  (Object.keys(WINDOWS) as WindowId[]).filter((id) => skinsOf(WINDOWS[id]).includes(skin) && !NOT_WALKED[id]).sort();
+
+/** the role of a window element: its id, or for a window known by its own id, the role of its page */
+function roleOf(id: string, page: string): WindowId | null {
+  if (id in WINDOWS) return id as WindowId;
+  const base = page.replace(/_(pink|red)$/, '');
+  const role = (Object.keys(WINDOWS) as WindowId[]).find((r) => WINDOWS[r].namedById && WINDOWS[r].base === base);
+  return role ?? null;
+}
+
+/** the windows a reader meets now: shown and not covered */
+const shownWindows = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-window]')]
+      .filter((w) => !w.closest('[inert]') && w.checkVisibility())
+      .map((w) => [w.dataset.window ?? '', w.dataset.page ?? ''] as const),
+  );
 
 /** the skin's suffix, read from the shell's page */
 const suffixOf = (page: Page) =>
@@ -63,8 +90,15 @@ const headings = (page: Page) =>
     [...document.querySelectorAll('h1')].filter((h) => !h.closest('[inert]') && h.checkVisibility()).map((h) => h.textContent?.trim()),
   );
 
+/** the windows checked so far in this skin's walk */
+const checked = new Set<WindowId>();
+
 async function check(page: Page, screen: string) {
   await settled(page);
+  for (const [id, pageName] of await shownWindows(page)) {
+    const role = roleOf(id, pageName);
+    if (role) checked.add(role);
+  }
   expect.soft(describe(await axeViolations(page)), `axe on ${screen}`).toEqual([]);
   expect.soft(await headings(page), `one h1 on ${screen}`).toHaveLength(1);
 }
@@ -77,6 +111,7 @@ async function back(page: Page, gone: Locator) {
 for (const skin of SKINS) {
   test(`every screen of skin "${skin || 'default'}" passes axe`, async ({ page, server }) => {
     test.setTimeout(180000);
+    checked.clear();
     const { url } = await server.start({ skin, welcome: 'none', buttons: 17 });
     await openApp(page, url);
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
@@ -283,5 +318,7 @@ for (const skin of SKINS) {
       await back(page, protocol);
       await back(page, cancel);
     }
+
+    expect.soft(screensOf(skin).filter((id) => !checked.has(id)), 'screens of the table the walk did not check').toEqual([]);
   });
 }

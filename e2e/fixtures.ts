@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/core/app';
-import { DEMO_ACCOUNT } from '../server/core/seed';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import type { Settings } from '../server/core/settings';
 
 // Each journey gets a stand-in server of its own on a fresh database, serving the built client.

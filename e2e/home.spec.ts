@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, pullDownIn, win } from './fixtures';
 import { openDb } from '../server/core/db';
-import { publish } from '../server/commands/publish';
+import { publish } from '../server/news/publish';
 
 const body = (page: Page) => win(page, 'index_body');
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/core/seed';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { test, expect, openApp, win } from './fixtures';
 
 // Everything by keyboard: each control takes the focus and shows a ring, Enter or Space works it,

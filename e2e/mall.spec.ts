@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { dbOf } from '../server/core/app';
-import { DEMO_ACCOUNT } from '../server/core/seed';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 
 // The points mall from the Me screen: the gift list's pages, a gift's detail and the exchange.

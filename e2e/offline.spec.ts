@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from '../server/core/app';
 import { test, expect, openApp, win } from './fixtures';
 import { openDb } from '../server/core/db';
-import { publish } from '../server/commands/publish';
+import { publish } from '../server/news/publish';
 
 // Without a network: the app starts from what the service worker keeps, shows what was read
 // before under a lasting notice, says at once that an action needs the network, and catches up

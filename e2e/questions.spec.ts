@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, pullDownIn, win } from './fixtures';
 import { openDb } from '../server/core/db';
 import { main as answerCommand } from '../server/commands/answer';
-import { withdrawQuestion } from '../server/questions/questions';
+import { withdrawQuestion } from '../server/questions/repo';
 
 // Questions and answers in the pink skin, against the seeded server.
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, win, serveArticle } from './fixtures';
 import { dbOf } from '../server/core/app';
-import { publish } from '../server/commands/publish';
+import { publish } from '../server/news/publish';
 import { DEFAULT_LIMITS } from '../server/core/settings';
 
 // The built client under the server's Content-Security-Policy, and a shared page whose article

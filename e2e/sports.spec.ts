@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { dbOf } from '../server/core/app';
-import { recordSteps } from '../server/commands/steps';
+import { recordSteps } from '../server/sports/repo';
 import { CIRCLES, DEMO_CIRCLE, STEP_USER_COUNT, stepUserPhone } from '../server/sports/seed';
 import { summaryOf, totalsOf, type StatPeriod } from '../src/sports/statics';
 import { test, expect, openApp, win } from './fixtures';

@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../server/core/app';
-import { openDb } from '../server/core/db';
+import { openSeededDb } from '../server/core/seeds';
 import { RotatingLog } from '../server/core/log';
-import { DEMO_ACCOUNT } from '../server/core/seed';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { STEP_USER_COUNT, stepUserPhone } from '../server/sports/seed';
 
 // The stand-in server under load: requests per second and latency of the news list, an article
@@ -142,7 +142,7 @@ async function databaseCopy(dir: string, source: string | undefined): Promise<st
     db.close();
   }
   // opening seeds a fresh file, and checks a copied one was made by this version
-  openDb(file).close();
+  openSeededDb(file).close();
   return file;
 }
 

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { buildServer, dbOf } from '../server/core/app';
-import { publish } from '../server/commands/publish';
+import { publish } from '../server/news/publish';
 import { ensureChromium } from './ensure-chromium';
 import { lighthouseSideBySide } from './lighthouse';
 

@@ -1,24 +1,18 @@
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from './core/app';
-import { databaseFile } from './core/command';
 import { RotatingLog } from './core/log';
-import { DEMO_ACCOUNT } from './core/seed';
+import { DEMO_ACCOUNT } from './core/seed-context';
+import { openSeededDb } from './core/seeds';
+import { loadStartup } from './core/settings';
 
-const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const port = Number(process.env.PORT ?? 8080);
-// 0.0.0.0 so that a phone on the same network can reach the server too.
-const host = process.env.HOST ?? '0.0.0.0';
-const dbFile = databaseFile();
-// "-" logs to standard output instead of a file
-const logTarget = process.env.ORVANE_LOG ?? 'data/orvane.log';
-const logFile = logTarget === '-' ? undefined : resolve(repo, logTarget);
-const maxMb = Number(process.env.ORVANE_LOG_MAX_MB);
-const log = logFile ? new RotatingLog(logFile, { maxBytes: (maxMb > 0 ? maxMb : 10) * 1024 * 1024, keep: 5 }) : undefined;
+// The server process: open and seed the database, build the app, listen.
+
+const { port, host, dbFile, logFile, logMaxBytes, logLevel } = loadStartup();
+const log = logFile ? new RotatingLog(logFile, { maxBytes: logMaxBytes, keep: 5 }) : undefined;
 
 let app: ReturnType<typeof buildServer>;
 try {
-  app = buildServer({ dbFile, logger: { level: process.env.LOG_LEVEL ?? 'info', ...(log ? { stream: log } : {}) } });
+  const db = openSeededDb(dbFile);
+  app = buildServer({ db, logger: { level: logLevel, ...(log ? { stream: log } : {}) } });
 } catch (err) {
   console.error(`Orvane could not start: ${(err as Error).message}`);
   process.exit(1);

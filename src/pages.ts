@@ -1,5 +1,6 @@
 import type { PageDef } from './page-def';
-import { skinsOfBase } from './core/registry';
+import type { Loader } from './core/screen-row';
+import { skinsOfBase, WINDOWS, type WindowId } from './core/registry';
 import { SKIN_SUFFIXES, type SkinSuffix } from './core/skins';
 import { shellPages } from './shell/pages';
 import { messagePages } from './messages/pages';
@@ -11,9 +12,11 @@ import { sportsPages } from './sports/pages';
 import { districtPages } from './districts/pages';
 import { sharingPages } from './sharing/pages';
 
-// Every page name, its screen and the skins it exists in.
+// Every page name and its screen: each window's view under its row's page base. Which skins have
+// it is the window's row too.
 
-export const PAGES: PageDef[] = [
+/** the view of every window, null for one that shows an outside address */
+export const VIEWS: { readonly [K in WindowId]: Loader | null } = {
   ...shellPages,
   ...messagePages,
   ...newsPages,
@@ -23,6 +26,15 @@ export const PAGES: PageDef[] = [
   ...sportsPages,
   ...districtPages,
   ...sharingPages,
+};
+
+export const PAGES: PageDef[] = [
+  ...new Map(
+    (Object.keys(VIEWS) as WindowId[]).flatMap((id): [string, PageDef][] => {
+      const load = VIEWS[id];
+      return load ? [[WINDOWS[id].base, { base: WINDOWS[id].base, load }]] : [];
+    }),
+  ).values(),
 ];
 
 export interface ResolvedPage {

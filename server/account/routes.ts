@@ -1,43 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPasswordAsync, hashToken, newLoginToken, temporaryPassword, verifyPassword } from '../core/auth';
-import type { Db } from '../core/db';
-import { decodeTwice, fail, int, localDay, ok, params, rootOf } from '../core/http';
+import { hashPasswordAsync, temporaryPassword, verifyPassword } from '../core/auth';
+import { localDay } from '../core/calendar';
+import { decodeTwice, fail, int, ok, params, rootOf } from '../core/http';
 import { byAddress, limitBy } from '../core/limits';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { endSessions, requireUser, startSession } from '../core/session';
+import { MOBILE, userByPhone, type UserRow } from '../core/users';
+import {
+  addUser,
+  deleteAccount,
+  forgetTemporaryPassword,
+  issueToken,
+  sendTemporaryPassword,
+  signInDay,
+  smsRefusal,
+  tokenOwner,
+  userScore,
+} from './repo';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  nickname: string;
-  score: number;
-  department: string;
-  pw_hash: string;
-  temp_hash: string | null;
-  temp_until: number | null;
-}
-
-const TOKENS_KEPT = 5;
 const TEMP_VALID_MS = 30 * 60_000;
 const SIGN_POINTS = 10;
-const SMS_GAP_MS = 60_000;
-/** Sent texts are counted for the daily limit this long; their text is gone once it expires. */
-const SMS_HISTORY_MS = 2 * 24 * 3600_000;
-
-/** A mainland mobile number. */
-export const MOBILE = /^1[3-9]\d{9}$/;
 const NOT_MOBILE = '请输入正确的手机号码';
-
-function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
 
 /** The record the client keeps as its current user; `password` is a re-login credential, never the password. */
 function userRecord(u: UserRow, credential: string) {
@@ -50,20 +33,6 @@ function userRecord(u: UserRow, credential: string) {
     department: u.department,
     password: credential,
   };
-}
-
-function tokenOwner(db: Db, userId: number, token: string): boolean {
-  return !!db.prepare('SELECT 1 FROM login_tokens WHERE user_id = ? AND token_hash = ?').get(userId, hashToken(token));
-}
-
-function issueToken(db: Db, userId: number, now: number): string {
-  const token = newLoginToken();
-  db.prepare('INSERT INTO login_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), now);
-  db.prepare(
-    `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${TOKENS_KEPT})`,
-  ).run(userId, userId);
-  return token;
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -95,7 +64,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       ]);
       if (!u || (!real && !temp)) return fail('账号或密码错误');
       // a temporary password serves once
-      if (temp && !real) db.prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE id = ?').run(u.id);
+      if (temp && !real) forgetTemporaryPassword(db, u.id);
       await loginPerPhone.refund(req);
       startSession(req, reply, u.id);
       return ok(userRecord(u, issueToken(db, u.id, now)), '登录成功');
@@ -119,18 +88,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const taken = '该手机号已注册，请直接登录';
       if (userByPhone(db, phone)) return fail(taken);
       const hash = await hashPasswordAsync(password);
-      let id: number;
-      try {
-        id = Number(
-          db
-            .prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, 0, ?, ?, ?)')
-            .run(phone, nickname, '', hash, app.now()).lastInsertRowid,
-        );
-      } catch (e) {
-        // the same phone registered by a request that overtook this one while it hashed
-        if (isUniqueViolation(e)) return fail(taken);
-        throw e;
-      }
+      const id = addUser(db, { phone, nickname, pwHash: hash }, app.now());
+      // the same phone registered by a request that overtook this one while it hashed
+      if (id === undefined) return fail(taken);
       startSession(req, reply, id);
       return ok({ id, phoneNum: phone, nickname }, '注册成功');
     },
@@ -146,15 +106,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!MOBILE.test(phone)) return fail(NOT_MOBILE);
       const u = userByPhone(db, phone);
       if (!u) return fail('该手机号尚未注册');
-      const refusal = (now: number) => {
-        db.prepare("UPDATE sms_outbox SET text = '' WHERE expires_at <= ? AND text <> ''").run(now);
-        db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - SMS_HISTORY_MS);
-        const count = (since: number) =>
-          (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ? AND created_at > ?').get(phone, since) as { n: number }).n;
-        if (count(now - SMS_GAP_MS) > 0) return '短信发送过于频繁，请1分钟后再试';
-        if (count(startOfDay(now) - 1) >= limits.smsPerPhoneDay) return '该手机号今天接收短信的次数已达上限，请明天再试';
-        return undefined;
-      };
+      const refusal = (now: number) => smsRefusal(db, phone, now, limits.smsPerPhoneDay);
       const early = refusal(app.now());
       if (early) return fail(early);
       const temp = temporaryPassword();
@@ -165,8 +117,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const late = db.transaction(() => {
         const why = refusal(now);
         if (why) return why;
-        db.prepare('UPDATE users SET temp_hash = ?, temp_until = ? WHERE id = ?').run(tempHash, now + TEMP_VALID_MS, u.id);
-        db.prepare('INSERT INTO sms_outbox (phone, text, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, text, now, now + TEMP_VALID_MS);
+        sendTemporaryPassword(db, { userId: u.id, phone, tempHash, text }, now, TEMP_VALID_MS);
         return undefined;
       })();
       if (late) return fail(late);
@@ -182,15 +133,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     handler: async (req) => {
       const id = int(req.params.id);
       if (id === undefined) return fail('参数错误：用户id');
-      const u = db.prepare('SELECT id, score FROM users WHERE id = ?').get(id) as { id: number; score: number } | undefined;
+      const u = userScore(db, id);
       if (!u) return fail('用户不存在');
       const day = localDay(app.now());
-      const signed = db.transaction(() => {
-        const r = db.prepare('INSERT OR IGNORE INTO signins (user_id, day) VALUES (?, ?)').run(id, day);
-        if (r.changes === 0) return false;
-        db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(SIGN_POINTS, id);
-        return true;
-      })();
+      const signed = signInDay(db, id, day, SIGN_POINTS);
       if (!signed) return fail('今天已经签到过了，请明天再来', 2);
       return ok({ score: u.score + SIGN_POINTS, points: SIGN_POINTS, day }, '签到成功');
     },
@@ -214,10 +160,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const u = userByPhone(db, req.params.phone.trim());
       if (!u) return fail('该账号不存在或已注销');
       // the account's sessions, credentials, sign-ins and favourites go with it
-      db.transaction(() => {
-        db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
-        db.prepare("UPDATE push_clients SET phone = '' WHERE phone = ?").run(u.phone);
-      })();
+      deleteAccount(db, u);
       endSessions(db, reply, u.id);
       return ok(null, '注销账号成功');
     },

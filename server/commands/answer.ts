@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
-import { openDb } from '../core/db';
-import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/questions';
-import { databaseFile, isCommand } from '../core/command';
+import { openSeededDb } from '../core/seeds';
+import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/repo';
+import { isCommand } from '../core/command';
+import { databaseFile } from '../core/settings';
 
 // The operator's command: answers a question (the reply as markup) or withdraws one, in the
 // database a running server reads, so the asker sees the answer after a pull-down.
@@ -33,7 +34,7 @@ export function main(argv: string[]): number {
     return 2;
   }
   const file = databaseFile(values.db);
-  const db = openDb(file);
+  const db = openSeededDb(file);
   try {
     if (values.awaiting) {
       for (const q of awaitingQuestions(db)) console.log(`${q.id}\t${createTime(q.created_at)}\t${q.user_name}\t${q.title}`);

@@ -1,25 +1,17 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
-import { databaseFile, isCommand } from '../core/command';
+import { isCommand } from '../core/command';
+import { databaseFile } from '../core/settings';
+import { outbox, type OutboxText } from '../account/repo';
 
 // npm run sms -- --phone P: the texts waiting for that phone in the SMS outbox, newest first, as an
 // SMS gateway would be handed them. The server never logs them; expired texts are gone.
 
-export interface OutboxText {
-  text: string;
-  createdAt: number;
-  expiresAt: number;
-}
-
-export function outbox(file: string, phone: string, now = Date.now()): OutboxText[] {
+/** The texts waiting in the database file for `phone`. */
+export function outboxOf(file: string, phone: string, now = Date.now()): OutboxText[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare(
-        `SELECT text, created_at AS createdAt, expires_at AS expiresAt FROM sms_outbox
-         WHERE phone = ? AND expires_at > ? AND text <> '' ORDER BY created_at DESC, id DESC`,
-      )
-      .all(phone, now) as OutboxText[];
+    return outbox(db, phone, now);
   } finally {
     db.close();
   }
@@ -34,7 +26,7 @@ function main(argv: string[]): void {
   const file = databaseFile(values.db);
   let texts: OutboxText[];
   try {
-    texts = outbox(file, values.phone.trim());
+    texts = outboxOf(file, values.phone.trim());
   } catch (err) {
     console.error(`无法读取发件箱 (${file}): ${(err as Error).message}`);
     process.exit(1);

@@ -1,11 +1,25 @@
-// The stand-in server: one encapsulated Fastify plugin per subsystem under routes/, registered in
-// buildServer below. To add a subsystem, write routes/<name>.ts as
-//   export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { fields, handler }) }
-// declare each route with its parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
-// `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
-// app.settings and app.now() (never Date.now, so tests can move the clock), rootOf(req) for addresses
-// (never the Host header), then add app.register(stepRoutes) here. A malformed parameter never reaches
-// the handler: it is answered as the route's refusal.
+// The stand-in server: the app, with one encapsulated Fastify plugin per subsystem registered in
+// buildServer below. server/core/ holds what every subsystem uses (this app, route.ts, http.ts,
+// session.ts, settings.ts, db.ts, seeds.ts, calendar.ts, pictures, the log); each subsystem has a
+// folder server/<name>/; server/commands/ holds the operator commands; server/main.ts is the process.
+// To add a subsystem <name>:
+// - server/<name>/schema.sql: its tables, `CREATE ... IF NOT EXISTS` (db.ts applies it after
+//   core/schema.sql; a changed table shape raises SCHEMA_VERSION there).
+// - server/<name>/repo.ts: its SQL, as functions of the Db; handlers call them and prepare none.
+// - server/<name>/seed.ts: `export function seedName(db: Db, context: SeedContext)`, listed in SEEDS
+//   of seeds.ts after the seeds whose rows it uses; it takes its clock from the context.
+// - server/<name>/routes.ts:
+//     export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { fields, handler }) }
+//   declare each route with its parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
+//   `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
+//   app.settings and app.now() (never Date.now, so tests can move the clock), rootOf(req) for addresses
+//   (never the Host header), then add app.register(stepRoutes) here. A malformed parameter never
+//   reaches the handler: it is answered as the route's refusal.
+// - its tests beside them, on testApp() of testing.ts: a copy of one seeded database, never a new seed.
+// What two subsystems share goes into core (as users.ts), never an import of another one's routes:
+// the unit tests fail on any import cycle. An operator command is server/commands/<name>.ts: it reads
+// its options, opens the database with openSeededDb(databaseFile(option)) and calls the subsystem's
+// repository; its package.json script runs it.
 // A per-user action (one that acts on, or reveals, the data of the user a phone or id parameter names)
 // declares the session guard of session.ts as its preHandler, for example
 //   postOnly(app, '/m/step/updatedept', { fields, preHandler: requireUser({ phoneFrom: 'phonenum' }), handler })
@@ -21,14 +35,17 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Db } from './db';
+import type { Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
 import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './pictures';
 import { listeningRoot } from './public-url';
+import { maskUrl } from './request-log';
 import { envelopeRefusal, parameterError } from './route';
-import { loadSettings, type Limits, type Settings } from './settings';
+import { openSeededDb } from './seeds';
+import { loadSettings, logLevel, type Limits, type Settings } from './settings';
 import accountRoutes from '../account/routes';
+import { firstScreenPictures } from '../news/repo';
 import favoriteRoutes from '../favorites/routes';
 import mallRoutes from '../mall/routes';
 import messageRoutes from '../messages/routes';
@@ -42,8 +59,10 @@ import sportsRoutes from '../sports/routes';
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:' for a private fresh database. */
-  dbFile: string;
+  /** An open database, which the app closes with itself (main.ts opens and seeds it; tests pass a seeded copy). */
+  db?: Db;
+  /** Else a SQLite file, opened and seeded on first use; ':memory:' for a private fresh database. */
+  dbFile?: string;
   /** Folder of the built client; default dist/ at the top of the repository. */
   distDir?: string;
   /** Overrides of the operator settings read from the environment. */
@@ -54,7 +73,6 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-const LOGIN_PATH = '/m/normal/login/user';
 /** No client sends nested JSON; anything deeper is refused before it is walked. */
 const MAX_JSON_DEPTH = 32;
 
@@ -62,46 +80,6 @@ const MAX_JSON_DEPTH = 32;
 export function dbOf(app: FastifyInstance): Db {
   if (!app.hasDecorator('db')) throw new Error('not an Orvane app');
   return app.db;
-}
-
-const SECRET_NAME = /pass|pwd|token|credential|secret/i;
-
-/** Percent-decoding until it no longer changes ("+" as a blank), so an encoded name reads as itself. */
-function decodedText(text: string): string {
-  let t = text;
-  for (let i = 0; i < 3; i++) {
-    let next: string;
-    try {
-      next = decodeURIComponent(t.replace(/\+/g, ' '));
-    } catch {
-      break;
-    }
-    if (next === t) break;
-    t = next;
-  }
-  return t;
-}
-
-/**
- * Request line for the access log: never a password or credential. Names, values and the path are
- * judged after decoding, so "pass%77ord" or "/m/normal/login/%75ser" are masked like the plain ones.
- */
-export function maskUrl(url: string): string {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  if (q < 0) return url;
-  if (decodedText(path).replace(/\/{2,}/g, '/').replace(/\/+$/, '') === LOGIN_PATH) return `${path}?[hidden]`;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      const name = pair.slice(0, eq);
-      return SECRET_NAME.test(decodedText(name)) || /^rt_/.test(decodedText(pair.slice(eq + 1))) ? `${name}=***` : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
 }
 
 /**
@@ -119,7 +97,7 @@ export function staticCaching(relative: string): string {
 export function buildServer(options: BuildOptions): FastifyInstance {
   const base = loadSettings();
   const settings: Settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.settings?.limits } };
-  const baseLogger = options.logger ?? { level: process.env.LOG_LEVEL ?? 'info' };
+  const baseLogger = options.logger ?? { level: logLevel() };
   const logger =
     baseLogger && typeof baseLogger === 'object'
       ? {
@@ -139,7 +117,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     onConstructorPoisoning: 'error',
     schemaErrorFormatter: parameterError,
   });
-  const db: Db = openDb(options.dbFile);
+  if (!options.db === (options.dbFile === undefined)) throw new Error('buildServer takes either db or dbFile');
+  const db: Db = options.db ?? openSeededDb(options.dbFile!);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
@@ -153,7 +132,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
-    void warmFirstPictures(db);
+    void warmFirstPictures(firstScreenPictures(db));
   });
 
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist');

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seed } from './seed';
 
 export type Db = Database.Database;
 
@@ -30,14 +29,22 @@ function privateFile(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-/** Opens (and on first use creates and seeds) the database. ':memory:' gives a private fresh one. */
+/** Per connection: a second process (an operator command) may write while the server reads. */
+function configure(db: Db): Db {
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/**
+ * Opens the database, creating its tables on first use; seeding is a step of its own (seeds.ts).
+ * ':memory:' gives a private empty one.
+ */
 export function openDb(file: string): Db {
   if (file !== ':memory:') privateFile(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  // The publish command writes from another process while the server reads.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+  configure(db);
   const made = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()
     ? (db.prepare("SELECT key, value FROM meta WHERE key IN ('seeded', 'schema')").all() as Array<{ key: string; value: string }>)
     : [];
@@ -48,13 +55,10 @@ export function openDb(file: string): Db {
   }
   db.exec(SCHEMA);
   if (file !== ':memory:') privateFile(file);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (!seeded) {
-    db.transaction(() => {
-      seed(db);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
-    }).immediate();
-  }
   return db;
+}
+
+/** A private in-memory database holding a copy of `image` (from db.serialize()), for tests. */
+export function openDbImage(image: Buffer): Db {
+  return configure(new Database(image));
 }

@@ -70,10 +70,3 @@ export function decodeTwice(value: string): string {
     return value;
   }
 }
-
-/** Local calendar day of the server, "YYYY-MM-DD". */
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}

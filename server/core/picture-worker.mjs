@@ -4,7 +4,7 @@ import { parentPort } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
-const { renderPicture } = await import('./pictures.ts');
+const { renderPicture } = await import('./draw-picture.ts');
 
 parentPort.on('message', async ({ id, kind, key, format }) => {
   let body = null;

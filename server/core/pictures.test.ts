@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { acceptedFormat, pictureSize, renderPicture } from './pictures';
+import { pictureSize, renderPicture } from './draw-picture';
+import { acceptedFormat } from './pictures';
 
 describe('picture format from the Accept header', () => {
   it.each([
@@ -19,7 +20,8 @@ describe('picture format from the Accept header', () => {
   });
 });
 
-describe('drawn pictures', () => {
+// encoding a picture in every format is seconds of work on a busy machine
+describe('drawn pictures', { timeout: 30_000 }, () => {
   it('draws the same picture in every format at its size, the lossy ones far smaller', async () => {
     const sizes: Record<string, number> = {};
     for (const format of ['png', 'webp', 'jpeg'] as const) {

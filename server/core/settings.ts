@@ -1,4 +1,8 @@
-// Operator settings: read once at start from the environment, overridable per app for tests.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Operator settings, the one place the environment is read: the process's own (address, database,
+// log) once at start, and the app's, overridable per app for tests.
 
 export type WelcomeMode = 'slider' | 'countdown' | 'none';
 
@@ -135,5 +139,40 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smsPerAddress: parseLimit(env.ORVANE_LIMIT_SMS_ADDRESS, DEFAULT_LIMITS.smsPerAddress),
       smsPerPhoneDay: Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) > 0 ? Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) : DEFAULT_LIMITS.smsPerPhoneDay,
     },
+  };
+}
+
+const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+/** The database file: a command's --db, else ORVANE_DB, else the default; relative to the repository. */
+export function databaseFile(option?: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(REPO, option ?? env.ORVANE_DB ?? 'data/orvane.db');
+}
+
+export const logLevel = (env: NodeJS.ProcessEnv = process.env): string => env.LOG_LEVEL ?? 'info';
+
+/** How the server process runs. */
+export interface Startup {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** undefined: log to standard output */
+  logFile: string | undefined;
+  logMaxBytes: number;
+  logLevel: string;
+}
+
+export function loadStartup(env: NodeJS.ProcessEnv = process.env): Startup {
+  // "-" logs to standard output instead of a file
+  const logTarget = env.ORVANE_LOG ?? 'data/orvane.log';
+  const maxMb = Number(env.ORVANE_LOG_MAX_MB);
+  return {
+    port: Number(env.PORT ?? 8080),
+    // 0.0.0.0 so that a phone on the same network can reach the server too
+    host: env.HOST ?? '0.0.0.0',
+    dbFile: databaseFile(undefined, env),
+    logFile: logTarget === '-' ? undefined : resolve(REPO, logTarget),
+    logMaxBytes: (maxMb > 0 ? maxMb : 10) * 1024 * 1024,
+    logLevel: logLevel(env),
   };
 }

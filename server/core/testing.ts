@@ -1,5 +1,9 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { beforeAll, inject } from 'vitest';
 import { buildServer, type BuildOptions } from './app';
+import { openDb, openDbImage, type Db } from './db';
+import { seedDatabase } from './seeds';
 import { SESSION_COOKIE } from './session';
 import type { Limits } from './settings';
 
@@ -11,10 +15,58 @@ const ROOMY: Partial<Limits> = {
   smsPerAddress: { max: 10_000, windowMs: 60_000 },
 };
 
-/** A fresh app on a private in-memory database, without a built client. */
+// Seeding (a year of steps for fifty users, a scrypt hash) is done once, by the run's global setup
+// (test-template.ts); each test gets its own copy of that template, as fresh as a newly seeded
+// database. Without that setup the template is seeded here, once per worker.
+let template: Buffer | undefined;
+
+function providedTemplate(): string | undefined {
+  try {
+    return inject('seededTemplate');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The serialized image of a freshly seeded database. */
+export function seededImage(): Buffer {
+  const provided = template ? undefined : providedTemplate();
+  if (provided) template = readFileSync(provided);
+  if (!template) {
+    const db = openDb(':memory:');
+    try {
+      seedDatabase(db);
+      template = db.serialize();
+    } finally {
+      db.close();
+    }
+  }
+  return template;
+}
+
+/** A private in-memory copy of the seeded template. */
+export function seededDb(): Db {
+  return openDbImage(seededImage());
+}
+
+/** Writes a copy of the seeded template as the database file `file`, for tests of a server on a real file. */
+export function seededFile(file: string): string {
+  writeFileSync(file, seededImage(), { mode: 0o600 });
+  return file;
+}
+
+// A worker's first app loads the server's modules and compiles the first parameter schemas, seconds
+// on a busy machine: done once per test file as setup, so that no test's own time includes it.
+beforeAll(async () => {
+  const app = testApp();
+  await app.ready();
+  await app.close();
+}, 120_000);
+
+/** A fresh app on a private seeded in-memory database, without a built client. */
 export function testApp(options: Partial<BuildOptions> = {}): FastifyInstance {
   return buildServer({
-    dbFile: ':memory:',
+    ...(options.dbFile === undefined ? { db: options.db ?? seededDb() } : {}),
     logger: false,
     distDir: '/nonexistent-dist',
     ...options,

@@ -3,7 +3,8 @@ import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, text, wholeOrEmpty } from '../core/route';
 import { requireUser } from '../core/session';
-import { userByPhone } from '../account/routes';
+import { userByPhone } from '../core/users';
+import { collect, collectable, favoritesList, isCollected } from './repo';
 
 // A user's favourites are theirs alone: listing, checking and collecting need their session.
 const ownPhone = requireUser({ phoneFrom: 'phonenum' });
@@ -21,17 +22,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
       if (!phone) return fail('请先登录');
       const u = userByPhone(db, phone);
       if (!u) return fail('用户不存在');
-      return newsPage(
-        db,
-        {
-          from: 'favorites f JOIN articles a ON a.id = f.news_id',
-          where: 'f.user_id = ?',
-          args: [u.id],
-          sortCol: 'f.created_at',
-          idCol: 'a.id',
-        },
-        p,
-      );
+      return newsPage(db, favoritesList(u.id), p);
     },
   });
 
@@ -44,8 +35,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
       const newsId = int(p.newsid);
       const u = userByPhone(db, (p.phonenum ?? '').trim());
       if (!u || newsId === undefined) return fail('未收藏');
-      const hit = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND news_id = ?').get(u.id, newsId);
-      return hit ? ok(null, '已收藏') : fail('未收藏');
+      return isCollected(db, u.id, newsId) ? ok(null, '已收藏') : fail('未收藏');
     },
   });
 
@@ -63,12 +53,8 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
       if (p.userid !== undefined && p.userid.trim() !== '' && p.userid.trim() !== String(u.id)) return fail('用户信息不一致');
       const newsId = int(p.newsid);
       if (newsId === undefined) return fail('参数错误：newsid');
-      const a = db.prepare("SELECT id FROM articles WHERE id = ? AND kind = 'news' AND gone = 0").get(newsId);
-      if (!a) return fail('新闻已不存在');
-      const r = db
-        .prepare('INSERT OR IGNORE INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
-        .run(u.id, newsId, app.now());
-      return ok(null, r.changes === 0 ? '已收藏' : '收藏成功');
+      if (!collectable(db, newsId)) return fail('新闻已不存在');
+      return ok(null, collect(db, u.id, newsId, app.now()) ? '收藏成功' : '已收藏');
     },
   });
 }

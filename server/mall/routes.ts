@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../core/http';
 import { getOrPost, postOnly, text, whole, type Refusal } from '../core/route';
 import { requireUser } from '../core/session';
-import { userByPhone } from '../account/routes';
+import { userByPhone } from '../core/users';
+import { mallRepo, type GiftRow } from './repo';
 
 // Points mall: the gift pages and the exchange of points for a gift.
 //
@@ -28,15 +29,6 @@ export const EXCHANGE_REFUSED = {
   tooFewPoints: 5,
 } as const;
 
-interface GiftRow {
-  id: number;
-  title: string;
-  score: number;
-  thumbnail_url: string | null;
-  img_url: string | null;
-  description: string;
-}
-
 /** The gift record as the client reads it; a gift without a picture has no picture fields at all. */
 function giftRecord(g: GiftRow) {
   return {
@@ -51,12 +43,7 @@ function giftRecord(g: GiftRow) {
 
 export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-
-  const countGifts = db.prepare('SELECT COUNT(*) AS n FROM gifts');
-  const pageOf = {
-    desc: db.prepare('SELECT * FROM gifts ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?'),
-    asc: db.prepare('SELECT * FROM gifts ORDER BY sort ASC, id ASC LIMIT ? OFFSET ?'),
-  };
+  const mall = mallRepo(db);
 
   // A bare page, { content, last }; `page` counts from 1.
   getOrPost(app, '/m/gift/list', {
@@ -67,23 +54,10 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
       const page = int(p.page) ?? 1;
       const rows = Math.min(MAX_ROWS, int(p.rows) ?? 10);
       const order = (p.sord ?? '').trim().toLowerCase() === 'asc' ? 'asc' : 'desc';
-      const total = (countGifts.get() as { n: number }).n;
-      const content = (pageOf[order].all(rows, (page - 1) * rows) as GiftRow[]).map(giftRecord);
+      const total = mall.giftCount();
+      const content = mall.giftPage(order, rows, (page - 1) * rows).map(giftRecord);
       return { content, last: page * rows >= total };
     },
-  });
-
-  const giftById = db.prepare('SELECT id, title, score FROM gifts WHERE id = ?');
-  // One statement decides: two exchanges racing for the same points can never both pass the test.
-  const spend = db.prepare('UPDATE users SET score = score - @price WHERE id = @user AND score >= @price RETURNING score');
-  const logSpend = db.prepare(
-    'INSERT INTO score_log (user_id, gift_id, delta, reason, created_at) VALUES (@user, @gift, @delta, @reason, @at)',
-  );
-  const exchange = db.transaction((user: number, gift: { id: number; title: string; score: number }, at: number) => {
-    const row = spend.get({ price: gift.score, user }) as { score: number } | undefined;
-    if (!row) return null;
-    logSpend.run({ user, gift: gift.id, delta: -gift.score, reason: `兑换 ${gift.title}`, at });
-    return row.score;
   });
 
   postOnly(app, '/m/personalScoreLog/exchange', {
@@ -93,7 +67,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req, reply) => {
       const p = params(req);
       const giftId = int(p.giftId);
-      const gift = giftId === undefined ? undefined : (giftById.get(giftId) as { id: number; title: string; score: number } | undefined);
+      const gift = giftId === undefined ? undefined : mall.gift(giftId);
       if (!gift) return reply.code(404).send(fail('礼品不存在', EXCHANGE_REFUSED.unknownGift));
       // the client sends the price it showed; a price changed since then needs a fresh look first
       if (int(p.score) !== gift.score) {
@@ -101,7 +75,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
       }
       const user = userByPhone(db, (p.phoneNum ?? '').trim());
       if (!user) return reply.code(404).send(fail('用户不存在，请重新登录', EXCHANGE_REFUSED.unknownUser));
-      const balance = exchange.immediate(user.id, gift, app.now());
+      const balance = mall.exchange(user.id, gift, app.now());
       if (balance === null) return reply.code(409).send(fail('当前积分不足，不能兑换此礼品！', EXCHANGE_REFUSED.tooFewPoints));
       req.log.info({ user: user.id, gift: gift.id, balance }, '积分兑换');
       return ok({ score: balance, giftId: gift.id }, '兑换成功，请联系管理员！');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dbOf } from '../core/app';
-import { publish } from '../commands/publish';
+import { publish } from '../news/publish';
 import { get, testApp } from '../core/testing';
 
 let app: FastifyInstance;

@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { int, params } from '../core/http';
 import { getOrPost, text } from '../core/route';
-
-const MAX_PER_POLL = 100;
-
-interface MessageRow {
-  newsId: number;
-  title: string;
-  msgTime: number;
-  alert: string;
-  type: string;
-}
+import { messagesSince, newestMessageTime } from './repo';
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -23,15 +14,9 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     handler: async (req) => {
       const since = int(params(req).lastTime);
       if (since === undefined) {
-        const newest = db.prepare('SELECT MAX(msg_time) AS t FROM messages').get() as { t: number | null };
-        return { lastTime: newest.t ?? app.now() };
+        return { lastTime: newestMessageTime(db) ?? app.now() };
       }
-      const data = db
-        .prepare(
-          `SELECT news_id AS newsId, title, msg_time AS msgTime, alert, type FROM messages
-           WHERE msg_time > ? ORDER BY msg_time ASC LIMIT ${MAX_PER_POLL}`,
-        )
-        .all(since) as MessageRow[];
+      const data = messagesSince(db, since);
       return { lastTime: data.length > 0 ? data[data.length - 1].msgTime : since, data };
     },
   });

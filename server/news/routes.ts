@@ -4,21 +4,23 @@ import { fail, int, ok, params, rootOf } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
 import { getOrPost, postOnly, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
-import { MOBILE } from '../account/routes';
-
-type Kind = 'news' | 'activity' | 'district';
-
-interface ArticleRow {
-  id: number;
-  kind: Kind;
-  title: string;
-  content: string;
-  img_url: string;
-  display_time: string;
-  href_url: string | null;
-  district_id: number | null;
-  gone: number;
-}
+import { MOBILE } from '../core/users';
+import {
+  article,
+  carousel,
+  directory as directoryById,
+  directoryCarousel,
+  directoryList,
+  districtExists,
+  districtList,
+  HOME_LIST,
+  homeButtons,
+  joinActivity,
+  joinCount,
+  openActivity,
+  subDirectories,
+  type Kind,
+} from './repo';
 
 const GONE = '新闻已不存在';
 
@@ -32,34 +34,14 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   getOrPost(app, '/m/carousel/picList', {
     handler: async () => {
-      const of = (kind: string) =>
-        db
-          .prepare(
-            `SELECT c.news_id AS newsId, c.image_url AS carouselUrl FROM carousels c
-             JOIN articles a ON a.id = c.news_id AND a.gone = 0
-             WHERE c.kind = ? ORDER BY c.sort, c.id`,
-          )
-          .all(kind);
-      return { top_carousels: of('news'), activities: of('activity') };
+      return { top_carousels: carousel(db, 'news'), activities: carousel(db, 'activity') };
     },
   });
 
   getOrPost(app, '/m/dynamic/main', {
     handler: async (req) => {
       const root = rootOf(req);
-      const rows = db
-        .prepare(
-          `SELECT id, name, img_url, news_id, href_url, parent_id, item_type FROM buttons ORDER BY sort, id LIMIT ?`,
-        )
-        .all(app.settings.buttons) as Array<{
-        id: number;
-        name: string;
-        img_url: string;
-        news_id: number | null;
-        href_url: string | null;
-        parent_id: number | null;
-        item_type: string;
-      }>;
+      const rows = homeButtons(db, app.settings.buttons);
       return {
         btns: rows.map((b) => ({
           id: b.id,
@@ -77,22 +59,17 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   // Home news list.
   getOrPost(app, '/maintain/mobilecontent', {
     fields: PAGE_FIELDS,
-    handler: async (req) =>
-      newsPage(
-        db,
-        { from: 'articles a', where: "a.kind = 'news' AND a.on_home = 1", args: [], sortCol: 'a.published_at', idCol: 'a.id' },
-        params(req),
-      ),
+    handler: async (req) => newsPage(db, HOME_LIST, params(req)),
   });
 
   const detail = (kind: Kind) => (rawId: string, root: string) => {
     const id = int(rawId);
     if (id === undefined) return fail('参数错误：id');
-    const a = db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+    const a = article(db, id);
     if (!a || a.kind !== kind || a.gone) return fail(GONE);
     const extra =
       kind === 'activity'
-        ? { joinCount: (db.prepare('SELECT COUNT(*) AS n FROM activity_joins WHERE news_id = ?').get(id) as { n: number }).n }
+        ? { joinCount: joinCount(db, id) }
         : kind === 'district'
           ? { districtId: a.district_id }
           : {};
@@ -118,7 +95,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const directory = (raw: string | undefined) => {
     const id = int(raw);
     if (id === undefined) return undefined;
-    return db.prepare('SELECT id, name FROM directories WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+    return directoryById(db, id);
   };
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id/main', {
@@ -126,17 +103,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const dir = directory(req.params.id);
       if (!dir) return fail('栏目不存在');
-      const subDirectorys = db
-        .prepare('SELECT id, name AS directoryName, image_url AS imageUrl FROM directories WHERE parent_id = ? ORDER BY sort, id')
-        .all(dir.id);
-      const carousel = db
-        .prepare(
-          `SELECT c.news_id AS newsId, c.image_url AS carouselUrl FROM directory_carousels c
-           JOIN articles a ON a.id = c.news_id AND a.gone = 0
-           WHERE c.directory_id = ? ORDER BY c.sort`,
-        )
-        .all(dir.id);
-      return ok({ id: dir.id, directoryName: dir.name, subDirectorys, carousel });
+      const subDirectorys = subDirectories(db, dir.id);
+      return ok({ id: dir.id, directoryName: dir.name, subDirectorys, carousel: directoryCarousel(db, dir.id) });
     },
   });
 
@@ -146,17 +114,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const dir = directory(req.params.id);
       if (!dir) return fail('栏目不存在');
-      return newsPage(
-        db,
-        {
-          from: 'article_directories d JOIN articles a ON a.id = d.article_id',
-          where: "d.directory_id = ? AND a.kind = 'news'",
-          args: [dir.id],
-          sortCol: 'a.published_at',
-          idCol: 'a.id',
-        },
-        params(req),
-      );
+      return newsPage(db, directoryList(dir.id), params(req));
     },
   });
 
@@ -165,12 +123,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     fields: PAGE_FIELDS,
     handler: async (req) => {
       const id = int(req.params.id);
-      if (id === undefined || !db.prepare('SELECT 1 FROM districts WHERE id = ?').get(id)) return fail('区县不存在');
-      return newsPage(
-        db,
-        { from: 'articles a', where: "a.kind = 'district' AND a.district_id = ?", args: [id], sortCol: 'a.published_at', idCol: 'a.id' },
-        params(req),
-      );
+      if (id === undefined || !districtExists(db, id)) return fail('区县不存在');
+      return newsPage(db, districtList(id), params(req));
     },
   });
 
@@ -192,22 +146,12 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       if (!MOBILE.test(phone)) return joinRefused('手机号格式不正确');
       if (sex !== '0' && sex !== '1') return joinRefused('性别填写有误');
       if (name.length > 50 || content.length > 500) return joinRefused('填写内容过长');
-      const act =
-        newsId === undefined
-          ? undefined
-          : (db.prepare("SELECT id FROM articles WHERE id = ? AND kind = 'activity' AND gone = 0").get(newsId) as
-              | { id: number }
-              | undefined);
+      const act = newsId === undefined ? undefined : openActivity(db, newsId);
       if (!act) return joinRefused('活动不存在或已结束');
       const userId = req.sessionUser!.id;
-      const done = db
-        .prepare(
-          'INSERT OR IGNORE INTO activity_joins (news_id, user_id, name, phone, sex, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(act.id, userId, name, phone, sex, content, app.now());
-      if (done.changes === 0) {
-        const mine = db.prepare('SELECT 1 FROM activity_joins WHERE news_id = ? AND user_id = ?').get(act.id, userId);
-        return joinRefused(mine ? '您已报名此活动，请勿重复报名' : '该手机号已报名此活动，请勿重复报名');
+      const joined = joinActivity(db, { newsId: act.id, userId, name, phone, sex, content }, app.now());
+      if (joined !== 'joined') {
+        return joinRefused(joined === 'account' ? '您已报名此活动，请勿重复报名' : '该手机号已报名此活动，请勿重复报名');
       }
       return { flag: true, msg: '报名成功' };
     },

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { dbOf } from '../core/app';
 import { main as answerCommand } from '../commands/answer';
 import { openDb } from '../core/db';
-import { answerQuestion, withdrawQuestion } from './questions';
-import { get, qs, signIn, testApp, type Json, type SignedIn } from '../core/testing';
+import { answerQuestion, withdrawQuestion } from './repo';
+import { get, qs, seededFile, signIn, testApp, type Json, type SignedIn } from '../core/testing';
 import { OTHER_USER } from '../core/session';
 import { LANDLINE } from '../../src/news/article-layout';
 
@@ -205,7 +205,7 @@ describe('answer command', () => {
     ['refuses an unknown option', (id: number) => ['--id', String(id), '--txt', 't'], 2, null],
   ])('%s', (_name, args, code, reply) => {
     const file = join(dir, 'orvane.db');
-    const seeded = openDb(file);
+    const seeded = openDb(seededFile(file));
     const waiting = (seeded.prepare('SELECT id FROM questions WHERE reply IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
     seeded.close();
     expect(answerCommand([...args(waiting), '--db', file])).toBe(code);

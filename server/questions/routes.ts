@@ -2,17 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { withRoot } from '../core/content';
 import { fail, int, ok, params, rootOf } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
+import { getOrPost, postOnly, text, whole } from '../core/route';
+import { requireUser } from '../core/session';
 import {
   addQuestion,
   ANSWERED_LIST,
+  asker,
   createTime,
   DESCRIPTION_MAX,
   publicQuestion,
   STATUS_ANSWERED,
   TITLE_MAX,
-} from './questions';
-import { getOrPost, postOnly, text, whole } from '../core/route';
-import { requireUser } from '../core/session';
+} from './repo';
 
 // Questions and answers (pink skin): the answered questions, one question with its reply, and
 // asking a question. Asking answers `message`, the text the client shows, beside the envelope.
@@ -62,9 +63,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
       const user =
         userId === undefined || !mobile
           ? undefined
-          : (db.prepare('SELECT id, phone, nickname FROM users WHERE id = ? AND phone = ?').get(userId, mobile) as
-              | { id: number; phone: string; nickname: string }
-              | undefined);
+          : asker(db, userId, mobile);
       if (!user) return answer(false, '用户不存在，请重新登录后提问');
       const title = (p.title ?? '').trim();
       const description = (p.description ?? '').trim();

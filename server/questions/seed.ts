@@ -1,6 +1,6 @@
 import type { Db } from '../core/db';
 import { articleBody, displayTime } from '../core/content';
-import { QUESTION_ID_BASE } from './questions';
+import { QUESTION_ID_BASE } from './repo';
 
 // Seeded questions and answers: most answered, with landline numbers and pictures in the replies,
 // a few still awaiting a reply and one withdrawn.

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededFile } from '../core/testing';
 
 // A kill -9 in the middle of a burst of writes: everything answered as written is in the
 // database afterwards, and the database is intact.
@@ -33,7 +34,7 @@ function startChild(dbFile: string): Promise<number> {
 describe('a kill -9 during writes', () => {
   it('loses no registration that was answered as done', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
-    const dbFile = join(dir, 'orvane.db');
+    const dbFile = seededFile(join(dir, 'orvane.db'));
     const port = await startChild(dbFile);
     const acknowledged: string[] = [];
     let next = 0;

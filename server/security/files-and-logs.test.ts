@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { maskUrl } from '../core/app';
+import { maskUrl } from '../core/request-log';
 import { RotatingLog } from '../core/log';
 import { Browser, DEMO, startServer, type Running } from './harness';
 

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { buildServer, dbOf, type SettingsOverrides } from '../core/app';
 import type { Db } from '../core/db';
 import { SESSION_COOKIE } from '../core/session';
+import { seededFile } from '../core/testing';
 
 // The real server on a socket and a temporary database file, spoken to over HTTP as a browser would.
 
@@ -28,7 +29,7 @@ export interface StartOptions {
 
 export async function startServer(options: StartOptions = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-security-'));
-  const dbFile = join(dir, 'orvane.db');
+  const dbFile = seededFile(join(dir, 'orvane.db'));
   let lines = '';
   const stream = new Writable({ write: (chunk, _enc, done) => ((lines += chunk), done()) });
   const app = buildServer({

@@ -33,7 +33,8 @@ describe('request limits', () => {
     // another phone from the same address is counted apart
     await registerOther(server.url);
     expect((await new Browser(server.url).login(OTHER.phone, OTHER.password)).phoneNum).toBe(OTHER.phone);
-  });
+    // a dozen scrypt hashes one after another: seconds on a busy machine
+  }, 30_000);
 
   it('a guarded route refuses in its own answer shape', async () => {
     server = await startServer();

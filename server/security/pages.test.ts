@@ -3,8 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../core/db';
-import { publish } from '../commands/publish';
-import { answerQuestion } from '../questions/questions';
+import { publish } from '../news/publish';
+import { answerQuestion } from '../questions/repo';
 import { Browser, startServer, type Running } from './harness';
 
 let server: Running | undefined;

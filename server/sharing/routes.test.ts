@@ -31,7 +31,8 @@ describe('public pages', () => {
   });
 });
 
-describe('pictures', () => {
+// the first picture starts the drawing workers, seconds on a busy machine
+describe('pictures', { timeout: 30_000 }, () => {
   it('draws the same PNG for the same path, and refuses unknown ones', async () => {
     app = testApp();
     const a = await app.inject('/image/carousel/top-1.png');

@@ -5,8 +5,10 @@ import { pagePolicy } from '../core/headers';
 import { int, rootOf } from '../core/http';
 import { sanitizeMarkup } from '../core/markup';
 import { negotiatedFormat, picture, PICTURE_CACHING, PicturesBusy, type Picture } from '../core/pictures';
-import { questionSharePage } from '../questions/questions';
 import { fieldsSchema, text } from '../core/route';
+import type { Db } from '../core/db';
+import { createTime, publicQuestion } from '../questions/repo';
+import { sharedArticle } from './repo';
 
 // The pages' one stylesheet; the Content-Security-Policy allows exactly this text and no script.
 const CSS = `
@@ -58,6 +60,19 @@ const EXT: Record<string, { title: string; body: string }> = {
   },
 };
 
+/** The public page of an answered question, or undefined when there is none to show. */
+function questionSharePage(db: Db, id: number | undefined, root: string): { title: string; body: string } | undefined {
+  const q = publicQuestion(db, id);
+  if (!q) return undefined;
+  // the asker's texts are shown as text; the reply is the service's own markup
+  const body = `<h1>${escapeHtml(q.title)}</h1>
+<div class="time">${escapeHtml(createTime(q.created_at))}</div>
+<p class="asked"><strong>问题：</strong>${escapeHtml(q.description)}</p>
+<h2>回复：</h2>
+${sanitizeMarkup(withRoot(q.reply ?? '', root))}`;
+  return { title: q.title, body };
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/html; charset=utf-8').send(html('内容不存在', '<h1>内容不存在或已被删除</h1>'));
 }
@@ -77,9 +92,7 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
     const a =
       id === undefined
         ? undefined
-        : (db.prepare('SELECT kind, title, content, display_time, href_url, gone FROM articles WHERE id = ?').get(id) as
-            | { kind: string; title: string; content: string; display_time: string; href_url: string | null; gone: number }
-            | undefined);
+        : sharedArticle(db, id);
     if (!a || a.gone || !kinds.includes(a.kind)) return notFound(reply);
     const link = a.href_url ? `<p><a class="button" href="${escapeHtml(withRoot(a.href_url, root))}">打开原文</a></p>` : '';
     // the same allow-list as the client's article layout: an article's markup is shown, never run

@@ -3,6 +3,7 @@ import { fail, ok, params } from '../core/http';
 import { picture } from '../core/pictures';
 import { getOrPost, postOnly, text } from '../core/route';
 import { requireUser } from '../core/session';
+import { registerPushClient } from './repo';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
 
@@ -46,22 +47,18 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
       const token = (p.token ?? '').trim();
       const key = clientId || token;
       if (!key) return fail('缺少推送客户端标识');
-      app.db
-        .prepare(
-          `INSERT INTO push_clients (client_key, token, client_id, os, phone, need_push, updated_at)
-           VALUES (@key, @token, @clientId, @os, @phone, @needPush, @now)
-           ON CONFLICT (client_key) DO UPDATE SET token = excluded.token, client_id = excluded.client_id,
-             os = excluded.os, phone = excluded.phone, need_push = excluded.need_push, updated_at = excluded.updated_at`,
-        )
-        .run({
+      registerPushClient(
+        app.db,
+        {
           key: key.slice(0, 256),
           token: token.slice(0, 512),
           clientId: clientId.slice(0, 256),
           os: (p.os ?? '').slice(0, 32),
           phone: (p.phoneNum ?? '').trim().slice(0, 32),
-          needPush: truthy(p.needPush) ? 1 : 0,
-          now: app.now(),
-        });
+          needPush: truthy(p.needPush),
+        },
+        app.now(),
+      );
       return ok(null, '注册成功');
     },
   });

@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, dbOf } from '../core/app';
-import { get, qs, sessionCookie, signIn, testApp, withCookie, type SignedIn } from '../core/testing';
-import { DEMO_ACCOUNT } from '../core/seed';
+import { get, qs, seededFile, sessionCookie, signIn, testApp, withCookie, type SignedIn } from '../core/testing';
+import { DEMO_ACCOUNT } from '../core/seed-context';
 import { CIRCLES, DEMO_CIRCLE, STEP_USER_COUNT, stepUserPhone } from './seed';
-import { dayText, localDate, recordSteps } from '../commands/steps';
+import { dayText, localDate } from '../core/calendar';
+import { recordSteps } from './repo';
 
 const DEMO = DEMO_ACCOUNT.phone;
 /** a seeded user without a circle */
@@ -221,7 +222,7 @@ describe('step periods', () => {
 describe('the steps command', () => {
   it('writes into the database file that a running server reads', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-steps-'));
-    const dbFile = join(dir, 'orvane.db');
+    const dbFile = seededFile(join(dir, 'orvane.db'));
     app = buildServer({ dbFile, logger: false, distDir: '/nonexistent-dist' });
     try {
       await app.ready();

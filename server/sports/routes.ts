@@ -1,48 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../core/db';
+import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../core/calendar';
 import { decodeTwice, fail, int, ok, params } from '../core/http';
 import { getOrPost, text, whole } from '../core/route';
 import { requireUser } from '../core/session';
-import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../commands/steps';
+import {
+  circleExists,
+  circleNames,
+  dailySteps,
+  daySteps,
+  joinCircle,
+  ranking,
+  stepsBetween,
+  walkerByPhone,
+  type Ranked,
+} from './repo';
 
 // Steps: today's count with the user's ranks, the circles, the rankings by period and the chart
 // records. Users are named by phone; a user's circle is users.department, a name from step_circles.
 
 const PAGE_SIZE = 10;
-
-interface Walker {
-  id: number;
-  phone: string;
-  nickname: string;
-  department: string;
-}
-
-interface Ranked {
-  id: number;
-  nickname: string;
-  total: number;
-}
-
-const walkerByPhone = (db: Db, phone: string | undefined): Walker | undefined =>
-  phone?.trim()
-    ? (db.prepare('SELECT id, phone, nickname, department FROM users WHERE phone = ?').get(phone.trim()) as Walker | undefined)
-    : undefined;
-
-const circleNames = (db: Db): string[] =>
-  (db.prepare('SELECT name FROM step_circles ORDER BY sort, id').all() as Array<{ name: string }>).map((r) => r.name);
-
-/** Everyone (or a circle's members) by steps from `from` to `to`, most first; ties by who joined first. */
-function ranking(db: Db, from: string, to: string, circle: string | null): Ranked[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.nickname, COALESCE(SUM(s.steps), 0) AS total
-       FROM users u LEFT JOIN step_days s ON s.user_id = u.id AND s.day >= ? AND s.day <= ?
-       WHERE ? IS NULL OR u.department = ?
-       GROUP BY u.id
-       ORDER BY total DESC, u.id`,
-    )
-    .all(from, to, circle, circle) as Ranked[];
-}
 
 /** The range of a period up to the day of `now`. */
 function rangeOf(period: StepPeriod, now: number): { from: string; to: string } {
@@ -65,18 +41,12 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
       if (!u) return fail(NO_USER);
       const now = app.now();
       const today = rangeOf('day', now);
-      const row = db.prepare('SELECT steps FROM step_days WHERE user_id = ? AND day = ?').get(u.id, today.to) as
-        | { steps: number }
-        | undefined;
+      const steps = daySteps(db, u.id, today.to);
       const week = rangeOf('week', now);
-      const weekCount = (
-        db.prepare('SELECT COALESCE(SUM(steps), 0) AS n FROM step_days WHERE user_id = ? AND day >= ? AND day <= ?').get(u.id, week.from, week.to) as {
-          n: number;
-        }
-      ).n;
+      const weekCount = stepsBetween(db, u.id, week.from, week.to);
       return success({
         departments: circleNames(db),
-        zqStep: row ? { stepCount: row.steps, recordDay: today.to } : null,
+        zqStep: steps !== undefined ? { stepCount: steps, recordDay: today.to } : null,
         weekCount,
         pos: positionOf(ranking(db, today.from, today.to, null), u.id),
         posDep: u.department ? positionOf(ranking(db, today.from, today.to, u.department), u.id) : 0,
@@ -97,8 +67,8 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
       const u = walkerByPhone(db, p.phonenum);
       if (!u) return fail(NO_USER);
       const dept = decodeTwice(p.dept ?? '').trim();
-      if (dept && !db.prepare('SELECT 1 FROM step_circles WHERE name = ?').get(dept)) return fail('该圈子不存在', 2);
-      db.prepare('UPDATE users SET department = ? WHERE id = ?').run(dept, u.id);
+      if (dept && !circleExists(db, dept)) return fail('该圈子不存在', 2);
+      joinCircle(db, u.id, dept);
       return ok(null, dept ? '圈子设置成功' : '已退出圈子');
     },
   });
@@ -139,13 +109,7 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
       if (time === undefined) return fail('参数错误：time');
       const start = periodStart(period, time);
       const last = localDate(time);
-      const counts = new Map(
-        (
-          db
-            .prepare('SELECT day, steps FROM step_days WHERE user_id = ? AND day >= ? AND day <= ?')
-            .all(u.id, dayText(start), dayText(last)) as Array<{ day: string; steps: number }>
-        ).map((r) => [r.day, r.steps]),
-      );
+      const counts = dailySteps(db, u.id, dayText(start), dayText(last));
       const data: Array<{ recordDay: string; stepCount: number }> = [];
       if (period === 'year') {
         for (let m = 0; m <= last.getMonth(); m++) {

@@ -1,6 +1,6 @@
 import type { Db } from '../core/db';
-import { DEMO_ACCOUNT } from '../core/seed';
-import { dayText, localDate } from '../commands/steps';
+import { dayText, localDate } from '../core/calendar';
+import { DEMO_ACCOUNT, type SeedContext } from '../core/seed-context';
 
 // Steps seed: a dozen circles, fifty users with a year of daily steps ending today, and the demo
 // user in the largest circle, so that every ranking, overall and within a circle, has several pages.
@@ -30,8 +30,6 @@ export const stepUserPhone = (n: number) => `136${String(n).padStart(8, '0')}`;
 /** the last few seeded step users belong to no circle */
 export const USERS_WITHOUT_CIRCLE = 5;
 
-/** scrypt hash of the demo password, computed once: hashing fifty passwords would slow every start */
-const SEED_PASSWORD_HASH = 'scrypt$16384$8$1$tT607J4iCTVuE8pSIwsh/A==$/septMD8j7YYW4nN6nKZGfPpPKxB80xrneHcb+Vf1SY=';
 const DAYS = 366;
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
@@ -66,7 +64,9 @@ export function circleOf(n: number): string {
   return CIRCLES[1 + ((n - 24) % (CIRCLES.length - 1))];
 }
 
-export function seedSports(db: Db, now: number = Date.now()): void {
+export function seedSports(db: Db, { now, passwordHash }: SeedContext): void {
+  // every step user has the demo password
+  const pwHash = passwordHash(DEMO_ACCOUNT.password);
   const circle = db.prepare('INSERT INTO step_circles (name, sort) VALUES (?, ?)');
   CIRCLES.forEach((name, k) => circle.run(name, k));
 
@@ -77,7 +77,7 @@ export function seedSports(db: Db, now: number = Date.now()): void {
   for (let n = 1; n <= STEP_USER_COUNT; n++) {
     const phone = stepUserPhone(n);
     const nickname = SURNAMES[n % SURNAMES.length] + GIVEN[(n * 7) % GIVEN.length];
-    const id = Number(user.run(phone, nickname, (n * 37) % 500, circleOf(n), SEED_PASSWORD_HASH, now).lastInsertRowid);
+    const id = Number(user.run(phone, nickname, (n * 37) % 500, circleOf(n), pwHash, now).lastInsertRowid);
     walkers.push({ id, phone, base: 3500 + Math.round(unit(phone) * 10_000) });
   }
   const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: number } | undefined;

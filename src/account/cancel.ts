@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/windows';
-import { isSuccess, readEnvelope } from '../core/envelope';
+import { unreadable } from '../core/request';
 import { ajaxTimeout } from './answer';
 
 // Account cancellation: the ticked agreement is the confirmation.
@@ -19,7 +19,7 @@ export function createCancel(ctx: ScreenContext) {
     sending: false,
   });
 
-  function cancel() {
+  async function cancel() {
     if (!state.agreed || state.sending) return;
     if (!state.phone) {
       notices.toast('请先登录！');
@@ -27,28 +27,15 @@ export function createCancel(ctx: ScreenContext) {
     }
     state.sending = true;
     notices.showWaiting();
-    ctx.request(ctx.api(unregisterPath(state.phone)), {
-      type: 'post',
-      dataType: 'json',
-      timeout: ajaxTimeout(ctx),
-      notNeedReload: true,
-      success(answer: unknown) {
-        state.sending = false;
-        notices.closeWaiting();
-        const env = readEnvelope(answer);
-        if (!env) return notices.toast('注销失败:无法连接服务器');
-        if (!isSuccess(env)) return notices.toast(env.message || '注销失败');
-        ctx.app.setCurrentUser({});
-        ctx.windows.run('me_home', 'doAction4Cancel', 'none');
-        notices.toast('注销账号成功！');
-        ctx.windows.close('cancel');
-      },
-      error() {
-        state.sending = false;
-        notices.closeWaiting();
-        notices.toast('注销失败:无法连接服务器');
-      },
-    });
+    const result = await ctx.request(ctx.api(unregisterPath(state.phone)), { method: 'POST', timeout: ajaxTimeout(ctx) });
+    state.sending = false;
+    notices.closeWaiting();
+    if (unreadable(result)) return notices.toast('注销失败:无法连接服务器');
+    if (result.kind === 'refusal') return notices.toast(result.message || '注销失败');
+    ctx.app.setCurrentUser({});
+    ctx.windows.run('me_home', 'doAction4Cancel', 'none');
+    notices.toast('注销账号成功！');
+    ctx.windows.close('cancel');
   }
 
   return {

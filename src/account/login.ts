@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
 import { preloadWindow } from '../core/windows';
-import { isSuccess, readEnvelope } from '../core/envelope';
+import { unreadable } from '../core/request';
 import { ajaxTimeout } from './answer';
 import { WAITING_GREY } from '../core/waiting';
 
@@ -28,63 +28,42 @@ export function createLogin(ctx: ScreenContext) {
     ctx.windows.close('reg');
   }
 
-  function login() {
+  async function login() {
     if (state.waiting) return;
     if (!state.phone.trim()) return toast('请输入账号');
     if (!state.password.trim()) return toast('请输入密码');
     state.waiting = true;
-    ctx.request(ctx.api(LOGIN_PATH), {
-      type: 'get',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api(LOGIN_PATH), {
       // the password goes out as typed; the pipeline's log line masks it
       data: { username: state.phone, password: state.password },
       timeout: ajaxTimeout(ctx),
-      notNeedReload: true,
-      success(answer: unknown) {
-        const env = readEnvelope(answer);
-        if (!env) {
-          toast('登录失败:无法连接服务器');
-          return done(false);
-        }
-        if (!isSuccess(env)) {
-          toast(env.message || '登录失败');
-          state.phone = '';
-          state.password = '';
-          return done(false);
-        }
-        const user = env.object;
-        if (!user || typeof user !== 'object' || Array.isArray(user) || !isLoggedIn(user as UserRecord)) {
-          // a success without a usable user record must not look like a login
-          ctx.log('登录应答缺少用户信息');
-          toast('登录失败:服务器返回的用户信息不完整');
-          return done(false);
-        }
-        ctx.app.setCurrentUser(user as UserRecord);
-        done(true);
-      },
-      error() {
-        toast('登录失败:无法连接服务器');
-        done(false);
-      },
     });
+    if (unreadable(result)) {
+      toast('登录失败:无法连接服务器');
+      return done(false);
+    }
+    if (result.kind === 'refusal') {
+      toast(result.message || '登录失败');
+      state.phone = '';
+      state.password = '';
+      return done(false);
+    }
+    const user = result.object;
+    if (!user || typeof user !== 'object' || Array.isArray(user) || !isLoggedIn(user as UserRecord)) {
+      // a success without a usable user record must not look like a login
+      ctx.log('登录应答缺少用户信息');
+      toast('登录失败:服务器返回的用户信息不完整');
+      return done(false);
+    }
+    ctx.app.setCurrentUser(user as UserRecord);
+    done(true);
   }
 
-  function recover() {
+  async function recover() {
     if (!state.phone.trim()) return toast('请输入账号');
-    ctx.request(ctx.api(smsPath(state.phone)), {
-      type: 'get',
-      dataType: 'json',
-      timeout: ajaxTimeout(ctx),
-      notNeedReload: true,
-      success(answer: unknown) {
-        const env = readEnvelope(answer);
-        if (!env) return toast('无法连接服务器');
-        toast(isSuccess(env) ? '密码已发送至该手机号，请注意查收。' : env.message || '无法连接服务器');
-      },
-      error() {
-        toast('无法连接服务器');
-      },
-    });
+    const result = await ctx.request(ctx.api(smsPath(state.phone)), { timeout: ajaxTimeout(ctx) });
+    if (unreadable(result)) return toast('无法连接服务器');
+    toast(result.kind === 'answer' ? '密码已发送至该手机号，请注意查收。' : result.message || '无法连接服务器');
   }
 
   function openReg() {

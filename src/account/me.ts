@@ -5,7 +5,7 @@ import { openWindow, preloadWindow } from '../core/windows';
 import type { WindowId } from '../core/registry';
 import { createShareSheet } from '../sharing/share-sheet';
 import { privacyInterceptor } from '../shell/privacy';
-import { isSuccess, readEnvelope } from '../core/envelope';
+import { unreadable } from '../core/request';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 import { badgeOps, hiddenBadge } from '../messages/badge';
 
@@ -80,7 +80,7 @@ export function createMe(ctx: ScreenContext) {
   // a second tap while the sign-in runs must not earn the day's points twice
   let signing = false;
 
-  function signIn() {
+  async function signIn() {
     const user = ctx.app.getCurrentUser();
     if (!isLoggedIn(user) || signing) return;
     const id = user.id === undefined || user.id === null ? '' : String(user.id);
@@ -90,29 +90,18 @@ export function createMe(ctx: ScreenContext) {
       return;
     }
     signing = true;
-    ctx.request(ctx.api(SIGN_PATH + encodeURIComponent(id)), {
-      type: 'get',
-      dataType: 'json',
-      timeout: SETTINGS.shortTimeout,
-      success(answer: unknown) {
-        signing = false;
-        const env = readEnvelope(answer);
-        if (!env) return notices.toast('签到失败');
-        if (!isSuccess(env)) return notices.toast('签到失败。');
-        local.setItem(KEYS.signDate, today);
-        local.setItem(KEYS.signUser, id);
-        // re-read: another window may have changed the record meanwhile
-        const fresh = ctx.app.getCurrentUser();
-        fresh.score = scoreNumber(fresh.score) + SIGN_POINTS;
-        ctx.app.setCurrentUser(fresh);
-        state.points = fresh.score;
-        notices.toast('每日签到成功,积分增加10分。');
-      },
-      error() {
-        signing = false;
-        notices.toast('签到失败');
-      },
-    });
+    const result = await ctx.request(ctx.api(SIGN_PATH + encodeURIComponent(id)), { timeout: SETTINGS.shortTimeout });
+    signing = false;
+    if (unreadable(result)) return notices.toast('签到失败');
+    if (result.kind === 'refusal') return notices.toast('签到失败。');
+    local.setItem(KEYS.signDate, today);
+    local.setItem(KEYS.signUser, id);
+    // re-read: another window may have changed the record meanwhile
+    const fresh = ctx.app.getCurrentUser();
+    fresh.score = scoreNumber(fresh.score) + SIGN_POINTS;
+    ctx.app.setCurrentUser(fresh);
+    state.points = fresh.score;
+    notices.toast('每日签到成功,积分增加10分。');
   }
 
   function clearCache() {
@@ -162,25 +151,17 @@ export function createMe(ctx: ScreenContext) {
     return { version: textOf(member.version), url: textOf(member.url) };
   }
 
-  function requestVersion() {
+  async function requestVersion() {
     notices.showWaiting('检测更新...');
-    ctx.request(ctx.api(VERSION_PATH), {
-      type: 'get',
-      dataType: 'json',
-      success(answer: unknown) {
-        notices.closeWaiting();
-        const installed = platform.runtime.version();
-        const { version, url } = readVersion(answer);
-        notices.toast('当前版本:' + installed + ',最新版本:' + version);
-        // any difference counts: the server may also roll a version back
-        if (installed && version && installed !== version) platform.runtime.installUpdate(url);
-        else void notices.alert('无新版本可更新！');
-      },
-      error() {
-        notices.closeWaiting();
-        void notices.alert('检测更新失败！');
-      },
-    });
+    const result = await ctx.request(ctx.api(VERSION_PATH), { bare: true });
+    notices.closeWaiting();
+    if (result.kind === 'failure') return void notices.alert('检测更新失败！');
+    const installed = platform.runtime.version();
+    const { version, url } = readVersion(result.answer);
+    notices.toast('当前版本:' + installed + ',最新版本:' + version);
+    // any difference counts: the server may also roll a version back
+    if (installed && version && installed !== version) platform.runtime.installUpdate(url);
+    else void notices.alert('无新版本可更新！');
   }
 
   function checkUpdate() {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/windows';
-import { isSuccess, readEnvelope } from '../core/envelope';
+import { unreadable } from '../core/request';
 import { ajaxTimeout } from './answer';
 import { WAITING_GREY } from '../core/waiting';
 
@@ -24,14 +24,12 @@ export function createReg(ctx: ScreenContext) {
     return null;
   }
 
-  function register() {
+  async function register() {
     if (state.waiting) return;
     const refused = check();
     if (refused) return toast(refused);
     state.waiting = true;
-    ctx.request(ctx.api(REGISTER_PATH), {
-      type: 'get',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api(REGISTER_PATH), {
       data: {
         phonenum: state.phone,
         password: state.password,
@@ -39,26 +37,18 @@ export function createReg(ctx: ScreenContext) {
         nickname: encodeURIComponent(state.nickname),
       },
       timeout: ajaxTimeout(ctx),
-      notNeedReload: true,
-      success(answer: unknown) {
-        const env = readEnvelope(answer);
-        state.waiting = false;
-        if (!env) return toast('注册失败:无法连接服务器');
-        if (!isSuccess(env)) return toast(env.message || '注册失败');
-        notices.showWaiting();
-        state.phone = '';
-        state.nickname = '';
-        state.password = '';
-        state.confirm = '';
-        toast('注册成功，请登录！');
-        openWindow(ctx, 'login', { waiting: false });
-        notices.closeWaiting();
-      },
-      error() {
-        state.waiting = false;
-        toast('注册失败:无法连接服务器');
-      },
     });
+    state.waiting = false;
+    if (unreadable(result)) return toast('注册失败:无法连接服务器');
+    if (result.kind === 'refusal') return toast(result.message || '注册失败');
+    notices.showWaiting();
+    state.phone = '';
+    state.nickname = '';
+    state.password = '';
+    state.confirm = '';
+    toast('注册成功，请登录！');
+    openWindow(ctx, 'login', { waiting: false });
+    notices.closeWaiting();
   }
 
   return {

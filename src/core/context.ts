@@ -70,14 +70,7 @@ export function createCoreServices(platform: Platform): CoreServices {
   const cache = createCache(platform.runtimeStore, platform.log, () => platform.now());
   const images = createImageLoader(platform.log);
   const headStart = createHeadStart(platform.http, () => platform.now());
-  const pipeline = createPipeline({
-    http: headStart.client,
-    log: platform.log,
-    cache,
-    app,
-    credentials: platform.credentials,
-    rootUrl: () => readRootUrl(platform.local),
-  });
+  const pipeline = createPipeline({ http: headStart.client, log: platform.log, cache });
   return { app, cache, images, pipeline, startup: createStartGate(platform), headStart };
 }
 

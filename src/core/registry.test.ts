@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PAGES, resolvePage } from '../pages';
+import { PAGES, resolvePage, VIEWS } from '../pages';
 import type { ScreenContext } from './context';
-import { WINDOWS, windowRef, type WindowId } from './registry';
+import { KEPT_SCREENS, SCREEN_TABLES, WINDOWS, windowRef, type WindowId } from './registry';
 import { runInWindow } from './windows';
+import type { ScreenPages, ScreenRows } from './screen-row';
+import type { NoOps } from './window-ops';
 
 describe('window registry', () => {
   it('every window with a page of ours has a screen in each of its skins', () => {
@@ -17,9 +19,36 @@ describe('window registry', () => {
     expect(missing).toEqual([]);
   });
 
-  it('every page is shown by some window', () => {
-    const bases = new Set(Object.values(WINDOWS).map((d) => d.base));
-    expect(PAGES.map((p) => p.base).filter((b) => !bases.has(b))).toEqual([]);
+  it('no window is declared by two subsystems', () => {
+    const ids = SCREEN_TABLES.flatMap((t) => Object.keys(t));
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+    expect(new Set(ids)).toEqual(new Set(Object.keys(WINDOWS)));
+  });
+
+  it('a window has a view exactly when it shows a page of ours', () => {
+    const wrong = (Object.keys(WINDOWS) as WindowId[]).filter((id) => !WINDOWS[id].base !== (VIEWS[id] === null));
+    expect(wrong).toEqual([]);
+  });
+
+  it('windows that share a page show it with one view in the same skins', () => {
+    const first = new Map<string, WindowId>();
+    const differ: string[] = [];
+    for (const id of Object.keys(WINDOWS) as WindowId[]) {
+      const def = WINDOWS[id];
+      if (!def.base) continue;
+      const seen = first.get(def.base);
+      if (!seen) first.set(def.base, id);
+      // the loaders' source names the view they import
+      else if (String(VIEWS[seen]) !== String(VIEWS[id]) || String(WINDOWS[seen].skins) !== String(def.skins)) differ.push(`${id}: ${def.base}`);
+    }
+    expect(differ).toEqual([]);
+    expect(PAGES.map((p) => p.base).sort()).toEqual([...first.keys()].sort());
+  });
+
+  it('a window that keeps its requests is one the offline notice covers', () => {
+    const uncovered = Object.entries(WINDOWS).filter(([id, def]) => def.keeps?.length && !KEPT_SCREENS.includes(id as WindowId));
+    // the welcome screen keeps the skin's answer, which it reads but never shows
+    expect(uncovered.map(([id]) => id)).toEqual(['guide']);
   });
 });
 
@@ -42,6 +71,12 @@ export function typeChecks(ctx: ScreenContext) {
   runInWindow(ctx, { role: 'newsDetail' }, 'checkNew');
   // @ts-expect-error exposing what the registry does not list
   ctx.expose('jifenMall', { checkNew() {}, refresh() {} });
+  // @ts-expect-error a window without its view
+  const noScreen: ScreenPages<{ x: NoOps; y: NoOps }> = { x: null };
+  // @ts-expect-error a window of a subsystem's operations without its row
+  const noRow: ScreenRows<{ x: NoOps; y: NoOps }> = { x: { base: '' } };
+  // @ts-expect-error a row for a window the operations do not name
+  const stray: ScreenRows<{ x: NoOps }> = { x: { base: '' }, y: { base: '' } };
   const role: WindowId = 'index';
-  return role;
+  return [role, noScreen, noRow, stray];
 }

@@ -1,137 +1,52 @@
-import type { ItemId } from './read';
+import type { KeptRequest, ScreenRow } from './screen-row';
 import type { SkinSuffix } from './skins';
+import { shellScreens, type ShellOps } from '../shell/screens';
+import { messageScreens, type MessageOps } from '../messages/screens';
+import { newsScreens, type NewsOps } from '../news/screens';
+import { questionScreens, type QuestionOps } from '../questions/screens';
+import { accountScreens, type AccountOps } from '../account/screens';
+import { mallScreens, type MallOps } from '../mall/screens';
+import { sportsScreens, type SportsOps } from '../sports/screens';
+import { districtScreens, type DistrictOps } from '../districts/screens';
+import { sharingScreens, type SharingOps } from '../sharing/screens';
 
-// Every window of the client: its page base, the skins that have it, and the operations other
-// windows may run in it. `run`, `runInWindow`, `openWindow` and `preloadWindow` take their types
-// from here, so a misspelt window, operation or argument fails the type check.
+export type { DetailOps, ListOps, RefreshableOps, TitledOps } from './window-ops';
 
+// Every window of the client, gathered from the subsystems' own tables (each subsystem's screens.ts
+// declares its windows' operations and one row per window: page base, skins, what it keeps).
+// `run`, `runInWindow`, `openWindow` and `preloadWindow` take their types from here, so a misspelt
+// window, operation or argument fails the type check.
 
-/** a list window that a detail screen reports back to */
-export interface ListOps {
-  removeLi(id: ItemId): void;
-}
-
-export interface DetailOps {
-  /** loads and shows the article; `listId` names the list window to report back to */
-  showDetail(id: ItemId, listId?: string): void;
-}
-
-export interface TitledOps {
-  setTitle(title: string): void;
-}
-
-export interface RefreshableOps {
-  refreshNewsList(fromRefreshMsg?: boolean): void;
-}
-
-export interface WindowOps {
-  guide: Record<never, never>;
-  index: { getMsgList(fromRefreshList?: boolean, fromMessageList?: boolean): void };
-  home_body: {
-    refreshMsgCount(count: number): void;
-    clearMsg(): void;
-    scaned(codeType: string, text: string, file: string): void;
-  };
-  index_body: RefreshableOps & ListOps;
-  barcode_scan: Record<never, never>;
-  messageList: { prependNewMsgLine(record: string, isNew: boolean): void };
-  dirlist: TitledOps;
-  dirlist2: TitledOps;
-  dirlist3: TitledOps;
-  dirlist4: TitledOps;
-  list_hot: RefreshableOps & ListOps;
-  list_news: ListOps;
-  listfordistrict: ListOps;
-  area_map: Record<never, never>;
-  metroareas: Record<never, never>;
-  newsDetail: DetailOps;
-  activityDetail: DetailOps;
-  districtnewsdetail: DetailOps;
-  news_detail: Record<never, never>;
-  urlDetail: Record<never, never>;
-  partin: { setActivity(newsId: ItemId, title: string): void };
-  question_parent: TitledOps;
-  list_questions: ListOps & { pulldownRefresh(): void };
-  questionDetail: DetailOps;
-  ask: Record<never, never>;
-  login: Record<never, never>;
-  reg: Record<never, never>;
-  me_home: {
-    hideItemForlogin(display: 'block'): void;
-    doAction4Cancel(display: 'none'): void;
-    updateUserScore(): void;
-    clearMsg(): void;
-  };
-  about: Record<never, never>;
-  submission: Record<never, never>;
-  collectList: Record<never, never>;
-  cancel: Record<never, never>;
-  cancel_protocol: Record<never, never>;
-  shareapp: Record<never, never>;
-  jifenMall: { checkNew(): void };
-  /** the gift record as JSON text */
-  mall_detail: { showDetail(gift: string): void };
-  sport_home: { refreshData(): void };
-  sports: Record<never, never>;
-  socialRank: Record<never, never>;
-}
+export interface WindowOps
+  extends ShellOps, MessageOps, NewsOps, QuestionOps, AccountOps, MallOps, SportsOps, DistrictOps, SharingOps {}
 
 export type WindowId = keyof WindowOps;
 
-export interface WindowDef {
-  /** page base name; the window's page is this followed by the skin suffix */
-  base: string;
-  /** skins that have this window; absent: every skin */
-  skins?: readonly SkinSuffix[];
-  /** each window of this role is known by its own id ("news_" + id), not by the role's name */
-  namedById?: boolean;
-}
+export type WindowDef = ScreenRow;
 
-const PINK = ['_pink'] as const;
+/** the subsystems' rows, in the order their pages are looked up */
+export const SCREEN_TABLES: readonly Partial<Record<WindowId, WindowDef>>[] = [
+  shellScreens,
+  messageScreens,
+  newsScreens,
+  questionScreens,
+  accountScreens,
+  mallScreens,
+  sportsScreens,
+  districtScreens,
+  sharingScreens,
+];
 
-export const WINDOWS: { readonly [K in WindowId]: WindowDef } = {
-  guide: { base: 'guide' },
-  index: { base: 'index' },
-  home_body: { base: 'index_home' },
-  index_body: { base: 'index_body' },
-  barcode_scan: { base: 'barcode_scan' },
-  messageList: { base: 'message/list' },
-  dirlist: { base: 'news/list_home' },
-  dirlist2: { base: 'news/list_home' },
-  dirlist3: { base: 'news/list_home_news' },
-  dirlist4: { base: 'news/list_home_district' },
-  list_hot: { base: 'news/list_hot' },
-  list_news: { base: 'news/list_news' },
-  listfordistrict: { base: 'news/listfordistrict' },
-  area_map: { base: 'map/area_map' },
-  metroareas: { base: 'map/metroareas' },
-  newsDetail: { base: 'news/detail' },
-  activityDetail: { base: 'news/activity_detail' },
-  districtnewsdetail: { base: 'news/districtnewsdetail' },
-  // an outside web address, not a page of ours
-  news_detail: { base: '' },
-  // opened as "news_" + the main button's id
-  urlDetail: { base: 'news/urlDetail', namedById: true },
-  partin: { base: 'news/partin' },
-  question_parent: { base: 'news/question_parent', skins: PINK },
-  list_questions: { base: 'news/list_questions', skins: PINK },
-  questionDetail: { base: 'news/question', skins: PINK },
-  ask: { base: 'news/ask', skins: PINK },
-  login: { base: 'login' },
-  reg: { base: 'reg' },
-  me_home: { base: 'me/me_home' },
-  about: { base: 'me/about' },
-  submission: { base: 'me/email' },
-  collectList: { base: 'favorite/list' },
-  cancel: { base: 'me/cancel', skins: PINK },
-  cancel_protocol: { base: 'me/cancel_protocol', skins: PINK },
-  shareapp: { base: 'me/shareapp' },
-  jifenMall: { base: 'mall/list' },
-  mall_detail: { base: 'mall/detail' },
-  sport_home: { base: 'sports/steps_home' },
-  sports: { base: 'sports/myStatics' },
-  socialRank: { base: 'sports/socialRank' },
-};
+export const WINDOWS: { readonly [K in WindowId]: WindowDef } = Object.assign({}, ...SCREEN_TABLES);
+
+/** the windows whose content may come from the kept copies */
+export const KEPT_SCREENS: readonly WindowId[] = (Object.keys(WINDOWS) as WindowId[]).filter((id) => WINDOWS[id].showsKept);
+
+/** the requests the windows keep for reading without a network, each once */
+export const KEPT_REQUESTS: readonly KeptRequest[] = [...new Set(Object.values(WINDOWS).flatMap((w: WindowDef) => w.keeps ?? []))];
+
+/** skin suffixes a window is shown in */
+export const skinsOf = (def: WindowDef): readonly SkinSuffix[] => def.skins ?? (['', '_pink', '_red'] as const);
 
 declare const role: unique symbol;
 

@@ -1,37 +1,60 @@
 import type { HttpClient, HttpFailureKind, Log } from '../platform/types';
-import type { App } from './app';
 import type { Cache } from './cache';
-import { isSuccess, readEnvelope } from './envelope';
+import { readEnvelope, type Envelope } from './envelope';
 import { mask } from './mask';
 
-// Every server request of the client goes through here.
+// Every server request of the client goes through here. A request settles once, never rejects,
+// and says which of three things happened, so a screen cannot forget the failure branch.
 
 export interface RequestOptions {
+  /** query for GET, form body for POST */
   data?: Record<string, unknown>;
-  type?: 'get' | 'post' | 'GET' | 'POST';
-  dataType?: 'json' | string;
+  method?: 'GET' | 'POST';
+  /** the parameters go as a JSON body rather than a form */
+  json?: boolean;
+  /** ms, or its text as the local store keeps it; absent or blank: the HTTP client's default */
   timeout?: number | string;
-  success?: SuccessFn;
-  error?: ErrorFn;
-  extend?: string[];
-  extendCacheKey?: string;
-  notNeedReload?: boolean;
-  [key: string]: unknown;
+  /** the endpoint answers a bare object, not the envelope: every parsed answer is an answer */
+  bare?: boolean;
+  /** the answer is its body text, unparsed: any successful status is an answer */
+  text?: boolean;
+  /** answered from the cache store while it holds this request's answer; fresh answers are kept there */
+  cached?: boolean;
+  /** the cache store key; the URL and parameters when absent */
+  cacheKey?: string;
 }
 
-export type SuccessFn = ((answer: any) => void) & { truesuccess?: (answer: any) => void };
-export type ErrorFn = (request: { url: string; options: RequestOptions }, kind: HttpFailureKind, error: string) => void;
-
-export interface Extension {
-  pre: boolean;
-  preExcuter?: (url: string, options: RequestOptions) => boolean | void;
-  after: boolean;
-  afterExcuter?: (req: { url: string; options: RequestOptions }, answer: unknown) => boolean | void;
+/** a parsed answer the server gave as success: an envelope with result code 0, or any answer of a bare endpoint */
+export interface Answer {
+  kind: 'answer';
+  answer: unknown;
+  /** the envelope's payload; the whole answer of a bare endpoint */
+  object: unknown;
+  /** the envelope's message; empty for a bare endpoint */
+  message: string;
+  /** came from the cache store, the server was not asked */
+  cached: boolean;
 }
 
-export const ENDPOINTS: Record<string, string> = {
-  server_login: 'm/normal/login/user',
-};
+/** a parsed answer that is not a success: an envelope with another code, or no envelope at all */
+export interface Refusal {
+  kind: 'refusal';
+  answer: unknown;
+  /** null when the answer is not an object */
+  envelope: Envelope | null;
+  message: string;
+}
+
+/** no answer to read: time-out, no connection, an HTTP error status, or a body that does not parse */
+export interface Failure {
+  kind: 'failure';
+  reason: HttpFailureKind;
+  status?: number;
+  error: string;
+}
+
+export type RequestResult = Answer | Refusal | Failure;
+export type BareResult = Answer | Failure;
 
 /** URL followed by the form-encoded parameters, then URI-encoded (reserved characters kept). */
 export function urlToKey(url: string, data?: Record<string, unknown>): string {
@@ -45,154 +68,77 @@ export interface PipelineDeps {
   http: HttpClient;
   log: Log;
   cache: Cache;
-  app: App;
-  credentials: { get(account: string): string | null };
-  rootUrl: () => string;
+}
+
+export interface RequestFn {
+  (url: string, opts: RequestOptions & ({ bare: true } | { text: true })): Promise<BareResult>;
+  (url: string, opts?: RequestOptions): Promise<RequestResult>;
 }
 
 export function createPipeline(deps: PipelineDeps) {
-  const registry = new Map<string, Extension>();
-
-  function ajaxExtendFunction(name: string, ext?: Extension | null) {
-    if (ext) registry.set(name, ext);
-    else registry.delete(name);
+  function read(answer: unknown, bare: boolean, cached: boolean): RequestResult {
+    if (bare) return { kind: 'answer', answer, object: answer, message: '', cached };
+    const envelope = readEnvelope(answer);
+    if (envelope && envelope.code === 0) return { kind: 'answer', answer, object: envelope.object, message: envelope.message, cached };
+    return { kind: 'refusal', answer, envelope, message: envelope?.message ?? '' };
   }
 
-  const stages = (names: string[] | undefined, which: 'pre' | 'after') =>
-    (names ?? [])
-      .map((n) => registry.get(n))
-      .filter((e): e is Extension => !!e && e[which] === true)
-      .map((e) => (which === 'pre' ? e.preExcuter : e.afterExcuter))
-      .filter((f): f is NonNullable<typeof f> => typeof f === 'function');
-
-  const ajaxExtendPre = (names?: string[]) => stages(names, 'pre') as NonNullable<Extension['preExcuter']>[];
-  const ajaxExtendAfter = (names?: string[]) => stages(names, 'after') as NonNullable<Extension['afterExcuter']>[];
-
-  function request(url: string, opts?: RequestOptions): void {
-    const options: RequestOptions = opts ?? {};
-    deps.log.debug('请求', url, mask(options));
-
-    for (const pre of ajaxExtendPre(options.extend)) {
-      let go: boolean | void = false;
-      try {
-        go = pre(url, options);
-      } catch (e) {
-        deps.log.debug('扩展执行异常', url, String(e));
-      }
-      if (!go) return;
+  function fromCache(key: string): { hit: true; answer: unknown } | { hit: false } {
+    const text = deps.cache.getItem(key);
+    if (text === null) return { hit: false };
+    try {
+      return { hit: true, answer: JSON.parse(text) };
+    } catch {
+      deps.log.debug('缓存应用失败!key=' + key);
+      return { hit: false };
     }
+  }
 
-    const own = options.success;
-    if (own) {
-      const wrapper: SuccessFn = (answer: unknown) => {
-        for (const after of ajaxExtendAfter(options.extend)) {
-          let go: boolean | void = false;
-          try {
-            go = after({ url, options }, answer);
-          } catch (e) {
-            deps.log.debug('扩展执行异常', url, String(e));
-          }
-          if (!go) return;
-        }
-        own(answer);
-      };
-      wrapper.truesuccess = own;
-      options.success = wrapper;
+  async function send(url: string, options: RequestOptions): Promise<RequestResult> {
+    deps.log.debug('请求', url, mask(options as Record<string, unknown>));
+    const bare = options.bare === true || options.text === true;
+    const key = options.cached ? (options.cacheKey ?? urlToKey(url, options.data)) : null;
+    if (key !== null) {
+      const kept = fromCache(key);
+      if (kept.hit) return read(kept.answer, bare, true);
     }
 
     const timeout = options.timeout === undefined || options.timeout === '' ? undefined : Number(options.timeout);
-    const method = String(options.type ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET';
-    void deps.http
-      .send({
+    let result;
+    try {
+      result = await deps.http.send({
         url,
-        method,
+        method: options.method === 'POST' ? 'POST' : 'GET',
         data: options.data,
-        parseJson: options.dataType === undefined || options.dataType === 'json',
+        ...(options.json ? { json: true } : {}),
+        parseJson: options.text !== true,
         timeout: Number.isFinite(timeout) && (timeout as number) > 0 ? timeout : undefined,
-      })
-      .then((result) => {
-        if (result.ok) {
-          try {
-            options.success?.(result.data);
-          } catch (e) {
-            deps.log.debug('回调执行异常', url, String(e));
-          }
-        } else {
-          deps.log.debug('请求失败', url, result.kind, result.error);
-          try {
-            options.error?.({ url, options }, result.kind, result.error);
-          } catch (e) {
-            deps.log.debug('回调执行异常', url, String(e));
-          }
-        }
       });
-  }
-
-  ajaxExtendFunction('cacheLoad', {
-    pre: true,
-    preExcuter(url, options) {
-      const key = urlToKey(url, options.data);
-      options.extendCacheKey = key;
-      const cached = deps.cache.getItem(key);
-      if (cached === null || !options.success) return true;
-      let parsed: unknown;
+    } catch (e) {
+      result = { ok: false as const, kind: 'transport' as const, error: String(e) };
+    }
+    if (!result.ok) {
+      deps.log.debug('请求失败', url, result.kind, result.error);
+      return { kind: 'failure', reason: result.kind, status: result.status, error: result.error };
+    }
+    if (key !== null) {
+      // every parsed answer is kept, whatever its result code
       try {
-        parsed = JSON.parse(cached);
-      } catch {
-        deps.log.debug('缓存应用失败!key=' + key);
-        return true;
-      }
-      try {
-        options.success(parsed);
-      } catch (e) {
-        deps.log.debug('缓存数据执行回调错误!key=' + key, String(e));
-      }
-      return false;
-    },
-    after: true,
-    afterExcuter(req, answer) {
-      const key = req.options.extendCacheKey;
-      try {
-        if (key) deps.cache.setItem(key, JSON.stringify(answer));
+        deps.cache.setItem(key, JSON.stringify(result.data));
       } catch (e) {
         deps.log.debug('缓存数据保存失败!key=' + key, String(e));
       }
-      return true;
-    },
-  });
+    }
+    return read(result.data, bare, false);
+  }
 
-  ajaxExtendFunction('reLogin', {
-    pre: false,
-    after: true,
-    afterExcuter() {
-      const account = String(deps.app.getState().account ?? '');
-      const password = deps.credentials.get(account) ?? '';
-      request(deps.rootUrl() + ENDPOINTS.server_login, {
-        type: 'post',
-        dataType: 'json',
-        timeout: 3000,
-        notNeedReload: true,
-        data: { username: account, password },
-        success(answer: unknown) {
-          const env = readEnvelope(answer);
-          if (env && isSuccess(env)) {
-            deps.app.createState(account, '');
-            deps.app.setCurrentUser(env.object as Record<string, unknown>);
-            deps.log.debug('重新登录成功');
-          } else {
-            deps.log.debug('重新登录失败');
-          }
-        },
-        error() {
-          deps.log.debug('重新登录失败:无法连接服务器');
-        },
-      });
-      return false;
-    },
-  });
+  const request = ((url: string, opts?: RequestOptions) => send(url, opts ?? {})) as RequestFn;
 
-  return { request, ajaxExtendFunction, ajaxExtendPre, ajaxExtendAfter, urlToKey };
+  return { request, urlToKey };
 }
 
 export type Pipeline = ReturnType<typeof createPipeline>;
-export type RequestFn = Pipeline['request'];
+
+/** nothing the screen can read: a failure, or an answer that is not even an object */
+export const unreadable = (r: RequestResult): r is Failure | (Refusal & { envelope: null }) =>
+  r.kind === 'failure' || (r.kind === 'refusal' && r.envelope === null);

@@ -1,6 +1,7 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { DistrictOps } from './screens';
 
-export const districtPages: PageDef[] = [
-  { base: 'map/area_map', load: () => import('./AreaMap.vue') },
-  { base: 'map/metroareas', load: () => import('./MetroAreas.vue') },
-];
+export const districtPages: ScreenPages<DistrictOps> = {
+  area_map: () => import('./AreaMap.vue'),
+  metroareas: () => import('./MetroAreas.vue'),
+};

@@ -3,12 +3,18 @@ import type { ListPicture } from '../core/images';
 import { intOf, isItemId, textOf, type ItemId } from '../core/read';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
+import type { Waiting } from '../core/waiting';
 
-// The one paging module of every news list: three kinds of load, one merge rule, one end test,
-// each list configured by its request and, where it differs, its reading of the answer.
+// The list machine of every paged list: three loads, a merge rule, an end test and a row model,
+// each list configured by its request and, where it differs, its reading of the answer. Answers
+// of loads that a reload or reset superseded are dropped here, so no list has to guard itself.
 
-export interface NewsItem {
-  id: number | string;
+/** anything a list shows: one row per id */
+export interface ListItem {
+  id: ItemId;
+}
+
+export interface NewsItem extends ListItem {
   news_title?: string;
   img_url?: string;
   display_time?: string;
@@ -32,7 +38,7 @@ export interface RowFields {
 
 export const newsRowFields = (item: NewsItem): RowFields => ({ title: item.news_title, time: item.display_time, picture: item.img_url });
 
-export interface NewsPage<T> {
+export interface ListPage<T> {
   content: T[];
   number: number;
   totalPages: number;
@@ -40,29 +46,60 @@ export interface NewsPage<T> {
   last?: boolean;
 }
 
-export type LoadType = 1 | 2 | 3;
+/** the first page at start or on a reload, what is new above the top row, the next page below */
+export type LoadKind = 'first' | 'down' | 'up';
+
+/** the `type` the server is sent for each load */
+export const LOAD_TYPES: Readonly<Record<LoadKind, 1 | 2 | 3>> = { first: 1, down: 2, up: 3 };
 
 export interface Load {
-  type: LoadType;
-  pageIndex?: number;
-  lastId?: string | number;
+  kind: LoadKind;
+  /** the page counter when the load was sent (first and up loads) */
+  pageIndex: number;
+  /** the id of the top row, "0" for an empty list (down loads) */
+  lastId: ItemId;
 }
 
 /** the query of a load: `lastId` for a pull-down, else `pageIndex` */
 export const loadData = (load: Load): Record<string, unknown> =>
-  load.type === 2 ? { type: 2, lastId: load.lastId ?? '0' } : { type: load.type, pageIndex: load.pageIndex ?? 0 };
+  load.kind === 'down' ? { type: 2, lastId: load.lastId } : { type: LOAD_TYPES[load.kind], pageIndex: load.pageIndex };
 
-export interface PagingConfig<T extends NewsItem> {
-  request(load: Load): { url: string; data: Record<string, unknown>; timeout?: number; extend?: string[] };
+export type UpStatus = 'idle' | 'loading' | 'done' | 'paused';
+
+/**
+ * How a page joins the shown items.
+ * - 'dedupe': first and up pages go below, a down page on top with its first item uppermost;
+ *   items already shown are skipped.
+ * - 'replaceFirstPage': an answer for page 0 replaces the list (a ranking starting over), any
+ *   other page goes below as with 'dedupe'.
+ */
+export type MergeRule = 'dedupe' | 'replaceFirstPage';
+export type MergeFn<T> = (shown: T[], incoming: T[], load: Load, page: ListPage<T>) => T[];
+
+export interface PageRequest {
+  url: string;
+  data: Record<string, unknown>;
+  timeout?: number;
+  /** answered from the cache store while it holds this page */
+  cached?: boolean;
+}
+
+export interface PagingConfig<T extends ListItem> {
+  request(load: Load): PageRequest;
   /** the page of a successful answer, null for a failed one; `load` for answers that carry no page number */
-  readPage?(answer: unknown, load: Load): NewsPage<T> | null;
-  /** whether a pull-up answer ends the paging */
-  isEnd?(page: NewsPage<T>): boolean;
-  /** how a page joins the shown items; default: skip ids already shown */
-  merge?: 'dedupe' | ((shown: T[], incoming: T[], load: Load, page: NewsPage<T>) => T[]);
+  readPage?(answer: unknown, load: Load): ListPage<T> | null;
+  /** whether a pull-up's page ends the paging; default: it is the last of `totalPages` */
+  isEnd?(page: ListPage<T>): boolean;
+  /** the end test applies to the first page too, which then also lifts an earlier end */
+  endOnFirst?: boolean;
+  merge?: MergeRule | MergeFn<T>;
   /** what a row shows of an item; default: title, display time and picture of a news item */
   row?(item: T): RowFields;
-  onAnswer?(answer: unknown, type: LoadType): void;
+  /** a pull-down starts the list over from its first page instead of asking what is new */
+  pullDownReloads?: boolean;
+  /** held while any request of the list runs */
+  waiting?: Waiting;
+  onAnswer?(answer: unknown, load: Load): void;
   onPullDownDone?(): void;
 }
 
@@ -75,9 +112,8 @@ export const PULL_TEXTS = {
   downLoading: '正在刷新...',
 } as const;
 
-
 /** reads a news page from the envelope; items without an id are dropped */
-export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<T> | null {
+export function readEnvelopePage<T extends ListItem>(answer: unknown): ListPage<T> | null {
   const env = readEnvelope(answer);
   if (!env || !isSuccess(env)) return null;
   const resultObject = env.object;
@@ -88,53 +124,52 @@ export function readEnvelopePage<T extends NewsItem>(answer: unknown): NewsPage<
   return readPageObject<T>(resultObject);
 }
 
-export function readPageObject<T extends NewsItem>(obj: unknown): NewsPage<T> {
+export function readPageObject<T extends ListItem>(obj: unknown): ListPage<T> {
   const page = obj && typeof obj === 'object' ? (obj as Record<string, unknown>) : {};
   const content = Array.isArray(page.content)
-    ? (page.content.filter((i) => i && typeof i === 'object' && isItemId((i as NewsItem).id)) as T[])
+    ? (page.content.filter((i) => i && typeof i === 'object' && isItemId((i as ListItem).id)) as T[])
     : [];
   return { content, number: intOf(page.number, 0), totalPages: intOf(page.totalPages, 0) };
 }
 
-export const defaultIsEnd = (page: NewsPage<NewsItem>) => page.totalPages <= page.number + 1;
+export const lastOfTotal = (page: ListPage<unknown>) => page.totalPages <= page.number + 1;
 
 /** merges a page into the shown items without duplicate ids */
-export function mergeItems<T extends NewsItem>(shown: T[], incoming: T[], type: LoadType): T[] {
+export function mergeItems<T extends ListItem>(shown: T[], incoming: T[], kind: LoadKind): T[] {
   const seen = new Set(shown.map((i) => String(i.id)));
-  if (type === 2) {
+  const fresh = (item: T) => {
+    if (seen.has(String(item.id))) return false;
+    seen.add(String(item.id));
+    return true;
+  };
+  if (kind === 'down') {
+    // walked from the last item, so the answer's first item ends on top
     const top: T[] = [];
-    for (let i = incoming.length - 1; i >= 0; i--) {
-      const item = incoming[i];
-      if (seen.has(String(item.id))) continue;
-      seen.add(String(item.id));
-      top.unshift(item);
-    }
+    for (let i = incoming.length - 1; i >= 0; i--) if (fresh(incoming[i])) top.unshift(incoming[i]);
     return [...top, ...shown];
   }
-  const out = [...shown];
-  for (const item of incoming) {
-    if (seen.has(String(item.id))) continue;
-    seen.add(String(item.id));
-    out.push(item);
-  }
-  return out;
+  return [...shown, ...incoming.filter(fresh)];
 }
 
-export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config: PagingConfig<T>) {
+function mergeBy<T extends ListItem>(rule: MergeRule | MergeFn<T>): MergeFn<T> {
+  if (typeof rule === 'function') return rule;
+  if (rule === 'replaceFirstPage') return (shown, incoming, load) => (load.pageIndex === 0 && load.kind !== 'down' ? incoming : mergeItems(shown, incoming, load.kind));
+  return (shown, incoming, load) => mergeItems(shown, incoming, load.kind);
+}
+
+export function createPaging<T extends ListItem>(ctx: ScreenContext, config: PagingConfig<T>) {
   const state = reactive({
     items: [] as T[],
+    /** the `pageIndex` of the next first or up load */
     pageCounter: 0,
-    /**
-     * 'paused': the last pull-up failed or brought nothing new; the list waits for the user to
-     * pull again, since the list control would otherwise pull by itself again at once, for ever
-     */
-    upStatus: 'idle' as 'idle' | 'loading' | 'done' | 'paused',
+    /** 'paused': the last pull-up failed or brought nothing new; the hint shows even on an empty list */
+    upStatus: 'idle' as UpStatus,
     downStatus: 'idle' as 'idle' | 'loading',
     ready: false,
   });
   // one picture record per item, so a row keeps its loaded picture across merges
   const pictures = new Map<string, ListPicture>();
-  const rowFields = config.row ?? (newsRowFields as (item: T) => RowFields);
+  const rowFields = config.row ?? (newsRowFields as unknown as (item: T) => RowFields);
   const toRow = (item: T): Row => {
     const f = rowFields(item);
     const key = String(item.id);
@@ -142,78 +177,94 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
     if (!picture) pictures.set(key, (picture = ctx.picture(f.picture)));
     return { id: item.id, title: textOf(f.title), time: textOf(f.time), picture };
   };
-  const rows = computed(() => (state.items as T[]).map(toRow));
+  const items = () => state.items as T[];
+  const rows = computed(() => items().map(toRow));
   const readPage = config.readPage ?? readEnvelopePage<T>;
-  const isEnd = config.isEnd ?? defaultIsEnd;
+  const isEnd = config.isEnd ?? lastOfTotal;
+  const merge = mergeBy(config.merge ?? 'dedupe');
 
-  function end(type: LoadType) {
-    if (type === 3 && state.upStatus === 'loading') state.upStatus = 'paused';
-    if (type === 2) state.downStatus = 'idle';
+  /** moves on with every reload and reset: an answer asked before it is no longer wanted */
+  let generation = 0;
+
+  const endsPullDown = (load: Load) => load.kind === 'down' || (config.pullDownReloads === true && load.kind === 'first');
+
+  function failed(load: Load) {
+    if (load.kind === 'up' && state.upStatus === 'loading') state.upStatus = 'paused';
+    if (endsPullDown(load)) state.downStatus = 'idle';
   }
 
-  function send(load: Load) {
+  function answered(load: Load, answer: unknown) {
+    try {
+      config.onAnswer?.(answer, load);
+    } catch (e) {
+      ctx.log('列表应答处理异常', String(e));
+    }
+    const page = readPage(answer, load);
+    if (!page) return failed(load);
+    const before = state.items.length;
+    state.items = merge(items(), page.content, load, page) as typeof state.items;
+    state.pageCounter = load.kind === 'down' ? page.number : page.number + 1;
+    if (load.kind === 'up' && state.upStatus !== 'done') {
+      state.upStatus = isEnd(page) ? 'done' : state.items.length > before ? 'idle' : 'paused';
+    }
+    // a list that starts over may come to a first page that is its last, or leave a finished one
+    if (load.kind === 'first' && config.endOnFirst) state.upStatus = isEnd(page) ? 'done' : 'idle';
+    if (endsPullDown(load)) state.downStatus = 'idle';
+    if (load.kind === 'down') config.onPullDownDone?.();
+    state.ready = true;
+  }
+
+  // The list's one call into the request pipeline.
+  async function send(load: Load) {
+    const asked = generation;
     const req = config.request(load);
-    ctx.request(req.url, {
-      data: req.data,
-      dataType: 'json',
-      timeout: req.timeout,
-      extend: req.extend,
-      success(answer: unknown) {
-        try {
-          config.onAnswer?.(answer, load.type);
-        } catch (e) {
-          ctx.log('列表应答处理异常', String(e));
-        }
-        const page = readPage(answer, load);
-        if (!page) {
-          end(load.type);
-          return;
-        }
-        const merge = typeof config.merge === 'function' ? config.merge : (shown: T[], incoming: T[]) => mergeItems(shown, incoming, load.type);
-        const before = state.items.length;
-        state.items = merge(state.items as T[], page.content, load, page) as typeof state.items;
-        state.pageCounter = load.type === 2 ? page.number : page.number + 1;
-        if (load.type === 3) {
-          if (state.upStatus !== 'done') {
-            state.upStatus = isEnd(page) ? 'done' : state.items.length > before ? 'idle' : 'paused';
-          }
-        }
-        if (load.type === 2) {
-          state.downStatus = 'idle';
-          config.onPullDownDone?.();
-        }
-        state.ready = true;
-      },
-      error() {
-        end(load.type);
-      },
-    });
+    config.waiting?.hold();
+    const result = await ctx.request(req.url, { data: req.data, timeout: req.timeout, cached: req.cached });
+    config.waiting?.release();
+    if (asked !== generation) return;
+    // a refusal is read too: the page reader decides what a refused answer leaves
+    if (result.kind === 'failure') failed(load);
+    else answered(load, result.answer);
+  }
+
+  const topId = (): ItemId => state.items[0]?.id ?? '0';
+
+  function reload() {
+    generation++;
+    state.pageCounter = 0;
+    // a pull-up of what was replaced no longer runs
+    if (state.upStatus === 'loading') state.upStatus = 'idle';
+    void send({ kind: 'first', pageIndex: 0, lastId: topId() });
   }
 
   return {
     state,
     rows,
-    initial() {
-      send({ type: 1, pageIndex: state.pageCounter });
+    /** the first page, at start */
+    first() {
+      void send({ kind: 'first', pageIndex: state.pageCounter, lastId: topId() });
     },
+    /** starts over from page 0, dropping the answers of every load before; the rows stay until its answer */
+    reload,
     pullDown() {
       state.downStatus = 'loading';
-      const top = state.items[0];
-      send({ type: 2, lastId: top ? top.id : '0' });
+      if (config.pullDownReloads) return reload();
+      void send({ kind: 'down', pageIndex: state.pageCounter, lastId: topId() });
     },
+    /** the next page; nothing while one is loading or after the last */
     pullUp() {
       if (state.upStatus !== 'idle' && state.upStatus !== 'paused') return;
       state.upStatus = 'loading';
-      send({ type: 3, pageIndex: state.pageCounter });
+      void send({ kind: 'up', pageIndex: state.pageCounter, lastId: topId() });
     },
-    /** a scroll or pull by the user after a failed pull-up lets the list pull again */
-    userPulled() {
-      if (state.upStatus === 'paused') state.upStatus = 'idle';
-    },
+    /** whether a pull-up would load now */
+    canPullUp: () => state.upStatus === 'idle' || state.upStatus === 'paused',
     remove(id: unknown) {
       state.items = state.items.filter((i) => String(i.id) !== String(id)) as typeof state.items;
     },
+    /** an empty list at page 0; answers still on their way are dropped */
     reset() {
+      generation++;
       state.items = [];
       state.pageCounter = 0;
       state.upStatus = 'idle';
@@ -223,4 +274,5 @@ export function createNewsPaging<T extends NewsItem>(ctx: ScreenContext, config:
   };
 }
 
-export type NewsPaging<T extends NewsItem = NewsItem> = ReturnType<typeof createNewsPaging<T>>;
+export type Paging<T extends ListItem = ListItem> = ReturnType<typeof createPaging<T>>;
+export type PagingState = Paging['state'];

@@ -89,17 +89,13 @@ export function createGiftDetail(ctx: ScreenContext) {
     notices.toast(TEXTS.done);
   }
 
-  function send(gift: Gift, price: number) {
+  async function send(gift: Gift, price: number) {
     const user = ctx.app.getCurrentUser();
     state.status = 'exchanging';
-    const finish = (ok: boolean) => {
-      state.status = 'idle';
-      if (ok) succeed(price);
-      else notices.toast(TEXTS.failed);
-    };
-    ctx.request(ctx.api(EXCHANGE_PATH), {
-      type: 'post',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api(EXCHANGE_PATH), {
+      method: 'POST',
+      // refusals are read here: an answer without a result code is no refusal
+      bare: true,
       data: {
         phoneNum: textOf(user.phoneNum),
         giftId: gift.id,
@@ -107,10 +103,12 @@ export function createGiftDetail(ctx: ScreenContext) {
         score: price,
         title: textOf(gift.title),
       },
-      success: (answer: unknown) => finish(!refused(answer)),
-      // a successful answer that is not JSON carries no envelope, so it is no refusal either
-      error: (_req, kind) => finish(kind === 'parse'),
     });
+    // a successful answer that is not JSON carries no envelope, so it is no refusal either
+    const ok = result.kind === 'answer' ? !refused(result.answer) : result.reason === 'parse';
+    state.status = 'idle';
+    if (ok) succeed(price);
+    else notices.toast(TEXTS.failed);
   }
 
   async function exchange() {
@@ -133,7 +131,7 @@ export function createGiftDetail(ctx: ScreenContext) {
       state.status = 'idle';
       return;
     }
-    send(gift, price);
+    void send(gift, price);
   }
 
   return {

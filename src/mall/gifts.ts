@@ -1,4 +1,4 @@
-import type { NewsItem, NewsPage, Load } from '../lists/paging';
+import type { NewsItem, ListPage, Load } from '../lists/paging';
 import { readPageObject } from '../lists/paging';
 import { boolOf, isRecord, numberOf, textOf } from '../core/read';
 
@@ -32,14 +32,14 @@ export function userPoints(score: unknown): number | null {
  * A gift page from the bare `{ content, last }` answer, numbered by the load that asked for it.
  * An answer without a list of gifts is no page at all, so the list stays as it was.
  */
-export function readGiftPage(answer: unknown, load: Pick<Load, 'pageIndex'>): NewsPage<Gift> | null {
+export function readGiftPage(answer: unknown, load: Pick<Load, 'pageIndex'>): ListPage<Gift> | null {
   if (!isRecord(answer) || !Array.isArray(answer.content)) return null;
   const { content } = readPageObject<Gift>(answer);
   return { content, number: load.pageIndex ?? 0, totalPages: 0, last: boolOf(answer.last) };
 }
 
 /** the paging stops on the page that says it is the last, and on an empty one, which a server without `last` may send for ever */
-export const giftPagesEnd = (page: NewsPage<Gift>): boolean => page.last === true || page.content.length === 0;
+export const giftPagesEnd = (page: ListPage<Gift>): boolean => page.last === true || page.content.length === 0;
 
 /** a text as the detail shows it: line breaks kept (pre-wrap in the view), tabs as two spaces */
 export function detailText(value: unknown, fallback: string): string {

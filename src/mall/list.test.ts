@@ -86,9 +86,9 @@ describe('gift list', () => {
     expect(server.served).toEqual([1]);
 
     const again = startList(fake);
-    // answered before start() returned
-    expect(ids(again)).toHaveLength(10);
     await vi.advanceTimersByTimeAsync(0);
+    // answered from the cache, nothing sent
+    expect(ids(again)).toHaveLength(10);
     expect(server.served).toEqual([1]);
 
     vi.setSystemTime(Date.now() + 604800000);
@@ -133,10 +133,10 @@ describe('gift list', () => {
 
     vi.advanceTimersByTime(1);
     fake.windows.get('jifenMall')!.ops.checkNew();
+    await vi.advanceTimersByTimeAsync(0);
     // page 1 again, from the cache this time
     expect(ids(list)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
     expect(list.state.upStatus).toBe('idle');
-    await vi.advanceTimersByTimeAsync(0);
     expect(server.served).toEqual([1, 2]);
 
     // the list goes on from page 2

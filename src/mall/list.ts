@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import { urlToKey } from '../core/request';
 import { preloadWindow, runInWindow } from '../core/windows';
-import { createNewsPaging, type Load, type Row } from '../lists/paging';
+import { createPaging, type Load, type Row } from '../lists/paging';
 import { GIFT_LIST_PATH, GIFT_ROWS, giftPagesEnd, giftPrice, readGiftPage, type Gift } from './gifts';
 
 // The gift list: pages of ten from the first page on, answered from the cache store within its
@@ -27,10 +27,10 @@ export function createGiftList(ctx: ScreenContext) {
       ctx.log('缓存礼品页无效，重新获取', key);
       ctx.cache.removeKey(key);
     }
-    return { url, data, extend: ['cacheLoad'] };
+    return { url, data, cached: true };
   }
 
-  const paging = createNewsPaging<Gift>(ctx, {
+  const paging = createPaging<Gift>(ctx, {
     request: pageRequest,
     readPage: readGiftPage,
     isEnd: giftPagesEnd,
@@ -70,9 +70,8 @@ export function createGiftList(ctx: ScreenContext) {
     checkNew,
     /** each pull-up is a page load, so it moves the ten-minute mark too */
     pullUp() {
-      if (paging.state.upStatus === 'idle' || paging.state.upStatus === 'paused') load();
+      if (paging.canPullUp()) load();
     },
-    userPulled: paging.userPulled,
     open,
     back: () => ctx.windows.hide(ctx.id),
   };

@@ -1,6 +1,7 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { MallOps } from './screens';
 
-export const mallPages: PageDef[] = [
-  { base: 'mall/list', load: () => import('./GiftList.vue') },
-  { base: 'mall/detail', load: () => import('./GiftDetail.vue') },
-];
+export const mallPages: ScreenPages<MallOps> = {
+  jifenMall: () => import('./GiftList.vue'),
+  mall_detail: () => import('./GiftDetail.vue'),
+};

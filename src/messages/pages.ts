@@ -1,3 +1,6 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { MessageOps } from './screens';
 
-export const messagePages: PageDef[] = [{ base: 'message/list', load: () => import('./MessageList.vue') }];
+export const messagePages: ScreenPages<MessageOps> = {
+  messageList: () => import('./MessageList.vue'),
+};

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../core/context';
 import { LOCAL_KEYS } from '../core/keys';
+import { isRecord } from '../core/read';
 
 // Message polling, hosted by the shell window.
 
@@ -73,16 +74,12 @@ export function createPolling(ctx: ScreenContext) {
   }
 
   /** the server's current time, asked for once at start when no last message time is known */
-  function fetchServerTime() {
-    ctx.request(url(), {
-      dataType: 'json',
-      success(answer: unknown) {
-        takeLastTime(answer);
-        getMsgList();
-      },
-      // not asked again: polls keep waiting in retry steps, and the next start asks anew
-      error: () => undefined,
-    });
+  async function fetchServerTime() {
+    const result = await ctx.request(url(), { bare: true });
+    // not asked again on a failure: polls keep waiting in retry steps, and the next start asks anew
+    if (result.kind === 'failure') return;
+    takeLastTime(result.answer);
+    getMsgList();
   }
 
   function scheduleRetry() {
@@ -93,6 +90,21 @@ export function createPolling(ctx: ScreenContext) {
     }, RETRY_DELAY);
   }
 
+  async function poll(since: string, fromRefreshList: boolean) {
+    const result = await ctx.request(url(), { data: { lastTime: since }, bare: true });
+    polling = false;
+    if (result.kind === 'failure') return;
+    takeLastTime(result.answer);
+    const data = isRecord(result.answer) ? result.answer.data : undefined;
+    const messages = toMessageRecords(data);
+    if (messages.length === 0) return;
+    for (const m of messages) ctx.windows.run('messageList', 'prependNewMsgLine', JSON.stringify(m), true);
+    if (!fromRefreshList) {
+      ctx.windows.run('list_hot', 'refreshNewsList', true);
+      ctx.windows.run('index_body', 'refreshNewsList', true);
+    }
+  }
+
   function getMsgList(fromRefreshList?: boolean, _fromMessageList?: boolean) {
     if (lastTime === null || !ctx.windows.get('messageList')) {
       if (fromRefreshList !== true) scheduleRetry();
@@ -100,32 +112,14 @@ export function createPolling(ctx: ScreenContext) {
     }
     if (polling) return;
     polling = true;
-    ctx.request(url(), {
-      data: { lastTime },
-      dataType: 'json',
-      success(answer: unknown) {
-        polling = false;
-        takeLastTime(answer);
-        const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-        const messages = toMessageRecords(data);
-        if (messages.length === 0) return;
-        for (const m of messages) ctx.windows.run('messageList', 'prependNewMsgLine', JSON.stringify(m), true);
-        if (fromRefreshList !== true) {
-          ctx.windows.run('list_hot', 'refreshNewsList', true);
-          ctx.windows.run('index_body', 'refreshNewsList', true);
-        }
-      },
-      error() {
-        polling = false;
-      },
-    });
+    void poll(lastTime, fromRefreshList === true);
     startTimer();
   }
 
   return {
     getMsgList,
     start() {
-      if (lastTime === null) fetchServerTime();
+      if (lastTime === null) void fetchServerTime();
       else getMsgList();
     },
     resume() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isLoggedIn } from '../core/app';
 import type { ScreenContext } from '../core/context';
-import { isSuccess, readEnvelope, succeeded } from '../core/envelope';
+import { isSuccess, readEnvelope } from '../core/envelope';
 import { openWindow } from '../core/windows';
 import { splitPage } from '../core/skins';
 
@@ -108,19 +108,17 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     scrollToken: 0,
   });
 
-  function showDetail(id: unknown, parentId?: unknown) {
+  async function showDetail(id: unknown, parentId?: unknown) {
     state.currentId = id;
     state.title = '';
     state.html = '';
     state.images = [];
-    ctx.request(ctx.api(config.path(id)), {
-      type: 'get',
-      dataType: 'json',
-      timeout: config.timeout,
-      success: (answer: unknown) => onAnswer(id, parentId, answer),
-      error: () => notices.closeWaiting(),
-    });
+    const answered = ctx.request(ctx.api(config.path(id)), { timeout: config.timeout });
     if (config.closeWaitingOnSend) notices.closeWaiting();
+    const result = await answered;
+    // a refusal is read too: it tells that the article is gone
+    if (result.kind === 'failure') notices.closeWaiting();
+    else onAnswer(id, parentId, result.answer);
   }
 
   function onAnswer(id: unknown, parentId: unknown, answer: unknown) {
@@ -198,7 +196,7 @@ export interface SharedItem {
 export function createShareEntry(ctx: ScreenContext, sheet: ShareSheet, collect: boolean, current: () => SharedItem) {
   const { notices } = ctx.platform;
   let asking = false;
-  return function share() {
+  return async function share() {
     const user = ctx.app.getCurrentUser();
     const appImg = ctx.platform.local.getItem(LOCAL_KEYS.appImg) ?? '';
     const item = current();
@@ -210,21 +208,14 @@ export function createShareEntry(ctx: ScreenContext, sheet: ShareSheet, collect:
     }
     if (asking) return;
     asking = true;
-    ctx.request(ctx.api('m/favorite/iscollect'), {
-      type: 'get',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api('m/favorite/iscollect'), {
       timeout: SETTINGS.shortTimeout,
       data: { phonenum: user.phoneNum, newsid: item.id },
-      success: (answer: unknown) => {
-        asking = false;
-        // collected when the answer succeeds; any other answer means not yet
-        open(!succeeded(answer));
-      },
-      error: () => {
-        asking = false;
-        notices.toast('无法连接服务器');
-      },
     });
+    asking = false;
+    if (result.kind === 'failure') return notices.toast('无法连接服务器');
+    // collected when the answer succeeds; any other answer means not yet
+    open(result.kind !== 'answer');
   };
 }
 

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
 import { windowRef } from '../core/registry';
-import { createNewsPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
+import { createPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
 import { createListRefresh } from './refresh';
 import { asItemId } from '../core/read';
 import { LOCAL_KEYS, SETTINGS, type LocalKey } from '../core/keys';
@@ -162,7 +162,7 @@ export function createDirectoryList(ctx: ScreenContext) {
     listShown: false,
   });
 
-  const paging = createNewsPaging<DirectoryItem>(
+  const paging = createPaging<DirectoryItem>(
     ctx,
     listPagingConfig(ctx, config, validDirectoryId(directoryId) ? directoryId : '', () => refresh?.stamp()),
   );
@@ -170,27 +170,21 @@ export function createDirectoryList(ctx: ScreenContext) {
     ? createListRefresh(ctx, config.stampKey, { canLoad: () => validDirectoryId(directoryId), pullDown: () => paging.pullDown() })
     : null;
 
-  function loadDirectory(id: string | number) {
-    ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), {
-      type: 'get',
-      dataType: 'json',
-      timeout: SETTINGS.listTimeout,
-      success: (answer: unknown) => {
-        const dir = readDirectoryAnswer(ctx, answer);
-        if (!dir) return;
-        const parent = ctx.parentId();
-        if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.title);
-        state.subDirectories = dir.subDirectories;
-        state.carousel = dir.carousel;
-      },
-      error: () => undefined,
-    });
+  async function loadDirectory(id: string | number) {
+    const result = await ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), { timeout: SETTINGS.listTimeout });
+    if (result.kind === 'failure') return;
+    const dir = readDirectoryAnswer(ctx, result.answer);
+    if (!dir) return;
+    const parent = ctx.parentId();
+    if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.title);
+    state.subDirectories = dir.subDirectories;
+    state.carousel = dir.carousel;
   }
 
   function start() {
     if (!validDirectoryId(directoryId)) return;
-    if (config.directory) loadDirectory(directoryId);
-    paging.initial();
+    if (config.directory) void loadDirectory(directoryId);
+    paging.first();
   }
 
   function openArticle(id: unknown) {
@@ -257,7 +251,6 @@ export function createDirectoryList(ctx: ScreenContext) {
     start,
     pullDown,
     pullUp,
-    userPulled: paging.userPulled,
     openItem,
     openCarousel,
     openSubDirectory,

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
-import { createNewsPaging, readEnvelopePage, type Load, type NewsItem, type NewsPage } from '../lists/paging';
+import { createPaging, LOAD_TYPES, readEnvelopePage, type Load, type NewsItem, type ListPage } from '../lists/paging';
 import { SETTINGS } from '../core/keys';
 
 // The user's collected articles, in the server's order, opened in the news detail.
@@ -14,7 +14,7 @@ export interface FavoriteItem extends NewsItem {
 }
 
 /** a pull-up ends the paging on an empty page too: a list without favourites must not ask for ever */
-export const favoritesEnd = (page: NewsPage<NewsItem>) => page.content.length === 0 || page.number + 1 >= page.totalPages;
+export const favoritesEnd = (page: ListPage<NewsItem>) => page.content.length === 0 || page.number + 1 >= page.totalPages;
 
 /**
  * The favourites' merge: no id comparison; a page older than the last one goes on top, any other
@@ -35,11 +35,11 @@ export function createFavorites(ctx: ScreenContext) {
   /** the number of the last paging answer */
   let counter = 0;
 
-  const paging = createNewsPaging<FavoriteItem>(ctx, {
+  const paging = createPaging<FavoriteItem>(ctx, {
     request(load: Load) {
-      const data: Record<string, unknown> = { phonenum: phone, type: load.type };
-      if (load.type === 2) data.lastId = load.lastId;
-      else data.pageIndex = load.type === 3 ? counter + 1 : counter;
+      const data: Record<string, unknown> = { phonenum: phone, type: LOAD_TYPES[load.kind] };
+      if (load.kind === 'down') data.lastId = load.lastId;
+      else data.pageIndex = load.kind === 'up' ? counter + 1 : counter;
       return { url: ctx.api(FAVORITES_PATH), data, timeout: SETTINGS.shortTimeout };
     },
     readPage(answer) {
@@ -52,7 +52,7 @@ export function createFavorites(ctx: ScreenContext) {
       return { ...page, content };
     },
     merge(shown, incoming, load, page) {
-      if (load.type === 2) {
+      if (load.kind === 'down') {
         // a pull-down brings the ones collected since the top item, newest first
         const ids = new Set(shown.map((i) => String(i.id)));
         return [...incoming.filter((i) => !ids.has(String(i.id))), ...shown];
@@ -73,9 +73,8 @@ export function createFavorites(ctx: ScreenContext) {
   return {
     state: paging.state,
     title: FAVORITES_TITLE,
-    start: () => paging.initial(),
+    start: () => paging.first(),
     pullUp: paging.pullUp,
-    userPulled: paging.userPulled,
     pullDown: paging.pullDown,
     open,
     picLoaded: (item: FavoriteItem) => ctx.images.cacheLoad(item.pic),

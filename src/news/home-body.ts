@@ -5,7 +5,7 @@ import { numberOf } from '../core/read';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createHomeCarousels, emptyCarousel, type CarouselItem } from './home-carousels';
 import { builtInButtons, createMainButtons, type MainButton } from './main-buttons';
-import { createNewsPaging, loadData, type NewsItem } from '../lists/paging';
+import { createPaging, loadData, type NewsItem } from '../lists/paging';
 import { createListRefresh } from './refresh';
 import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 
@@ -49,7 +49,7 @@ export function createHomeBody(ctx: ScreenContext) {
 
   const carousels = createHomeCarousels(ctx, state);
   const buttons = createMainButtons(ctx, state);
-  const paging = createNewsPaging<NewsItem>(ctx, {
+  const paging = createPaging<NewsItem>(ctx, {
     request: (load) => ({
       url: ctx.api(HOME_PATHS.news),
       data: loadData(load),
@@ -145,7 +145,6 @@ export function createHomeBody(ctx: ScreenContext) {
     tapEntry: (block: EntryBlock) => openList(block.directory),
     pullDown: () => paging.pullDown(),
     pullUp: () => paging.pullUp(),
-    userPulled: () => paging.userPulled(),
     refreshNewsList: refresh.refreshNewsList,
     removeLi,
     init() {
@@ -160,7 +159,7 @@ export function createHomeBody(ctx: ScreenContext) {
         platform.device.closeSplash();
       }
       carousels.load();
-      paging.initial();
+      paging.first();
       buttons.load();
       stopReadiness = endStartUpWhenReady();
     },

@@ -91,24 +91,21 @@ export function createHomeCarousels(ctx: ScreenContext, state: CarouselState) {
     return true;
   }
 
-  function load() {
-    ctx.request(ctx.api(HOME_PATHS.carousels), {
-      dataType: 'json',
-      timeout: CAROUSEL_TIMEOUT,
-      success(answer: unknown) {
-        const a = isRecord(answer) ? answer : {};
-        // a block the answer does not carry as a list stays as it was
-        if (Array.isArray(a.top_carousels)) {
-          state.top = build(a.top_carousels, 'news');
-          store(CAROUSEL_KEYS.top, state.top);
-        }
-        if (Array.isArray(a.activities)) {
-          state.activity = build(a.activities, 'activity');
-          store(CAROUSEL_KEYS.activity, state.activity);
-        }
-        state.carouselsReady = true;
-      },
-    });
+  async function load() {
+    const result = await ctx.request(ctx.api(HOME_PATHS.carousels), { bare: true, timeout: CAROUSEL_TIMEOUT });
+    // a failure leaves the carousels as they were and the start waiting for them
+    if (result.kind === 'failure') return;
+    const a = isRecord(result.answer) ? result.answer : {};
+    // a block the answer does not carry as a list stays as it was
+    if (Array.isArray(a.top_carousels)) {
+      state.top = build(a.top_carousels, 'news');
+      store(CAROUSEL_KEYS.top, state.top);
+    }
+    if (Array.isArray(a.activities)) {
+      state.activity = build(a.activities, 'activity');
+      store(CAROUSEL_KEYS.activity, state.activity);
+    }
+    state.carouselsReady = true;
   }
 
   return { restore, load };

@@ -119,19 +119,15 @@ export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
     };
   }
 
-  function load() {
-    ctx.request(ctx.api(HOME_PATHS.buttons), {
-      dataType: 'json',
-      timeout: HOME_LIST_TIMEOUT,
-      success(answer: unknown) {
-        const btns = isRecord(answer) ? answer.btns : undefined;
-        if (!Array.isArray(btns)) return;
-        const buttons = btns.map(read).filter((b): b is MainButton => b !== null);
-        if (buttons.length === 0) return;
-        state.buttons = buttons;
-        state.expanded = false;
-      },
-    });
+  async function load() {
+    const result = await ctx.request(ctx.api(HOME_PATHS.buttons), { bare: true, timeout: HOME_LIST_TIMEOUT });
+    if (result.kind === 'failure') return;
+    const btns = isRecord(result.answer) ? result.answer.btns : undefined;
+    if (!Array.isArray(btns)) return;
+    const buttons = btns.map(read).filter((b): b is MainButton => b !== null);
+    if (buttons.length === 0) return;
+    state.buttons = buttons;
+    state.expanded = false;
   }
 
   return {

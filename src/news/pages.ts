@@ -1,16 +1,18 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { NewsOps } from './screens';
 
-export const newsPages: PageDef[] = [
-  { base: 'news/list_home', load: () => import('./DirectoryContainer.vue') },
-  { base: 'news/list_home_news', load: () => import('./DirectoryContainer.vue') },
-  { base: 'news/list_home_district', load: () => import('./DirectoryContainer.vue') },
-  { base: 'news/list_hot', load: () => import('./DirectoryList.vue') },
-  { base: 'news/list_news', load: () => import('./DirectoryList.vue') },
-  { base: 'news/listfordistrict', load: () => import('./DirectoryList.vue') },
-  { base: 'news/detail', load: () => import('./NewsDetail.vue') },
-  { base: 'news/activity_detail', load: () => import('./NewsDetail.vue') },
-  { base: 'news/districtnewsdetail', load: () => import('./NewsDetail.vue') },
-  { base: 'news/partin', load: () => import('./Partin.vue') },
-  { base: 'index_body', load: () => import('./HomeBody.vue') },
-  { base: 'news/question_parent', load: () => import('./DirectoryContainer.vue') },
-];
+export const newsPages: ScreenPages<NewsOps> = {
+  index_body: () => import('./HomeBody.vue'),
+  dirlist: () => import('./DirectoryContainer.vue'),
+  dirlist2: () => import('./DirectoryContainer.vue'),
+  dirlist3: () => import('./DirectoryContainer.vue'),
+  dirlist4: () => import('./DirectoryContainer.vue'),
+  list_hot: () => import('./DirectoryList.vue'),
+  list_news: () => import('./DirectoryList.vue'),
+  listfordistrict: () => import('./DirectoryList.vue'),
+  newsDetail: () => import('./NewsDetail.vue'),
+  activityDetail: () => import('./NewsDetail.vue'),
+  districtnewsdetail: () => import('./NewsDetail.vue'),
+  partin: () => import('./Partin.vue'),
+  question_parent: () => import('./DirectoryContainer.vue'),
+};

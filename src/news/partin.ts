@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
+import { isRecord } from '../core/read';
 
 // Sign-up for an activity. No login needed: the form never reads the stored user.
 
@@ -22,7 +23,7 @@ export function createPartin(ctx: ScreenContext) {
     state.activityTitle = text(title);
   }
 
-  function submit() {
+  async function submit() {
     if (state.busy) return;
     state.busy = true;
     if (!state.name.trim()) {
@@ -35,25 +36,25 @@ export function createPartin(ctx: ScreenContext) {
       void notices.alert('请输入手机号!');
       return;
     }
-    ctx.request(ctx.api('m/activity/join'), {
-      type: 'post',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api('m/activity/join'), {
+      method: 'POST',
+      // the sign-up answers with its own flag, not the envelope
+      bare: true,
       timeout: SETTINGS.listTimeout,
       data: { name: state.name, phone: state.phone, sex: state.sex, content: state.content, newsId: text(state.newsId) },
-      success: (answer: unknown) => {
-        const a = (answer && typeof answer === 'object' ? answer : {}) as { flag?: unknown; msg?: unknown };
-        if (a.flag === true) {
-          notices.toast('提交成功');
-          ctx.windows.close(ctx.id);
-          return;
-        }
-        state.busy = false;
-        void notices.alert(typeof a.msg === 'string' && a.msg ? a.msg : '提交失败');
-      },
-      error: () => {
-        state.busy = false;
-      },
     });
+    if (result.kind === 'failure') {
+      state.busy = false;
+      return;
+    }
+    const a = (isRecord(result.answer) ? result.answer : {}) as { flag?: unknown; msg?: unknown };
+    if (a.flag === true) {
+      notices.toast('提交成功');
+      ctx.windows.close(ctx.id);
+      return;
+    }
+    state.busy = false;
+    void notices.alert(typeof a.msg === 'string' && a.msg ? a.msg : '提交失败');
   }
 
   ctx.expose('partin', { setActivity });

@@ -64,6 +64,7 @@ describe('ask form', () => {
         url: 'http://test.local/' + PATH,
         method: 'POST',
         json: true,
+        parseJson: true,
         timeout: 5000,
         data: { title: '标题', description: '描述', userId: user.id, mobile: user.phoneNum, userName },
       },

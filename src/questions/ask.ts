@@ -53,7 +53,7 @@ export function createAsk(ctx: ScreenContext) {
     }, CLOSE_DELAY_MS);
   }
 
-  function submit() {
+  async function submit() {
     if (state.sending) return;
     const refusal = checkQuestion(state.title, state.description);
     if (refusal) {
@@ -62,21 +62,17 @@ export function createAsk(ctx: ScreenContext) {
     }
     state.sending = true;
     const body = newQuestion(state.title, state.description, ctx.app.getCurrentUser());
-    const failed = (why: string) => {
-      ctx.log('提问提交失败', why);
+    const result = await ctx.request(ctx.api(ASK_PATH), { method: 'POST', json: true, bare: true, data: { ...body }, timeout: timeout() });
+    if (result.kind === 'failure') {
+      ctx.log('提问提交失败', result.reason);
       platform.notices.toast('提交失败:无法连接服务器');
       state.sending = false;
-    };
-    platform.http.send({ url: ctx.api(ASK_PATH), method: 'POST', json: true, data: { ...body }, timeout: timeout() }).then(
-      (result) => {
-        if (!result.ok) return failed(result.kind);
-        const message = answerMessage(result.data);
-        if (message) platform.notices.toast(message);
-        // the button stays grey until the window goes
-        closeSoon();
-      },
-      (err) => failed(String(err)),
-    );
+      return;
+    }
+    const message = answerMessage(result.answer);
+    if (message) platform.notices.toast(message);
+    // the button stays grey until the window goes
+    closeSoon();
   }
 
   return { state, buttonColor, submit, back: () => ctx.windows.close(ctx.id) };

@@ -1,8 +1,8 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { QuestionOps } from './screens';
 
-// The pink skin's questions: the list inside the news directory container, a question, the form.
-export const questionPages: PageDef[] = [
-  { base: 'news/list_questions', load: () => import('./QuestionList.vue') },
-  { base: 'news/question', load: () => import('./QuestionDetail.vue') },
-  { base: 'news/ask', load: () => import('./Ask.vue') },
-];
+export const questionPages: ScreenPages<QuestionOps> = {
+  list_questions: () => import('./QuestionList.vue'),
+  questionDetail: () => import('./QuestionDetail.vue'),
+  ask: () => import('./Ask.vue'),
+};

@@ -51,21 +51,19 @@ export function createQuestionDetail(ctx: ScreenContext, deps: DetailDeps = {}) 
     scrollToken: 0,
   });
 
-  function showDetail(id: unknown, parentId?: unknown) {
+  async function showDetail(id: unknown, parentId?: unknown) {
     state.currentId = id;
     state.title = '';
     state.description = '';
     state.createTime = '';
     state.html = '';
     state.images = [];
-    ctx.request(ctx.api(QUESTION_DETAIL_PATH + encodeURIComponent(textOf(id))), {
-      type: 'get',
-      dataType: 'json',
-      timeout: SETTINGS.listTimeout,
-      success: (answer: unknown) => onAnswer(id, parentId, answer),
-      error: () => notices.closeWaiting(),
-    });
+    const answered = ctx.request(ctx.api(QUESTION_DETAIL_PATH + encodeURIComponent(textOf(id))), { timeout: SETTINGS.listTimeout });
     notices.closeWaiting();
+    const result = await answered;
+    // a refusal is read too: it tells that the question is gone
+    if (result.kind === 'failure') notices.closeWaiting();
+    else onAnswer(id, parentId, result.answer);
   }
 
   function onAnswer(id: unknown, parentId: unknown, answer: unknown) {

@@ -5,7 +5,7 @@ import { SETTINGS } from '../core/keys';
 import { asItemId, textOf } from '../core/read';
 import { windowRef } from '../core/registry';
 import { openWindow, runInWindow } from '../core/windows';
-import { createNewsPaging, loadData, type NewsItem, type PagingConfig, type Row } from '../lists/paging';
+import { createPaging, loadData, type NewsItem, type PagingConfig, type Row } from '../lists/paging';
 
 // The answered questions: a paged list like the home list, with the question's state under its
 // date, and the button that asks a question of one's own.
@@ -37,7 +37,7 @@ export function createQuestionList(ctx: ScreenContext) {
     listShown: false,
   });
 
-  const paging = createNewsPaging<QuestionItem>(
+  const paging = createPaging<QuestionItem>(
     ctx,
     questionPagingConfig(ctx, () => {
       notices.closeWaiting();
@@ -59,7 +59,7 @@ export function createQuestionList(ctx: ScreenContext) {
   function start() {
     const parent = ctx.parentId();
     if (parent) ctx.windows.run(windowRef('question_parent', parent), 'setTitle', QUESTIONS_TITLE);
-    paging.initial();
+    paging.first();
   }
 
   function openItem(row: { id: unknown }) {
@@ -93,7 +93,6 @@ export function createQuestionList(ctx: ScreenContext) {
     start,
     pullDown: paging.pullDown,
     pullUp: paging.pullUp,
-    userPulled: paging.userPulled,
     openItem,
     ask,
     removeLi,

@@ -1,6 +1,9 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { SharingOps } from './screens';
 
-export const sharingPages: PageDef[] = [
-  { base: 'me/shareapp', load: () => import('./ShareApp.vue') },
-  { base: 'news/urlDetail', load: () => import('./UrlDetail.vue') },
-];
+export const sharingPages: ScreenPages<SharingOps> = {
+  shareapp: () => import('./ShareApp.vue'),
+  urlDetail: () => import('./UrlDetail.vue'),
+  // an outside web address, not a page of ours
+  news_detail: null,
+};

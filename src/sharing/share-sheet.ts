@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { isSuccess, readEnvelope } from '../core/envelope';
 import { openWindow } from '../core/windows';
 import type { ShareService } from '../platform/types';
 import { SETTINGS } from '../core/keys';
@@ -100,37 +99,26 @@ export function createShareSheet(ctx: ScreenContext, options: ShareSheetOptions 
     );
   }
 
-  function collectRoutine() {
+  async function collectRoutine() {
     if (state.collecting) return;
     const newsId = state.newsId;
     state.collecting = true;
-    ctx.request(ctx.api('m/favorite/add'), {
+    const result = await ctx.request(ctx.api('m/favorite/add'), {
       data: { newsid: newsId, userid: state.userId, phonenum: state.phone },
-      type: 'post',
-      dataType: 'json',
+      method: 'POST',
       timeout: SETTINGS.shortTimeout,
-      success: (answer: unknown) => {
-        state.collecting = false;
-        const env = readEnvelope(answer);
-        const message = env?.message ?? '';
-        if (isSuccess(env)) {
-          state.collected = true;
-          ctx.platform.notices.toast(message || '收藏成功');
-          options.onCollected?.(newsId);
-        } else {
-          ctx.platform.notices.toast(message || '收藏失败');
-        }
-      },
-      error: () => {
-        state.collecting = false;
-        ctx.platform.notices.toast('收藏失败，请检查网络');
-      },
     });
+    state.collecting = false;
+    if (result.kind === 'failure') return ctx.platform.notices.toast('收藏失败，请检查网络');
+    if (result.kind === 'refusal') return ctx.platform.notices.toast(result.message || '收藏失败');
+    state.collected = true;
+    ctx.platform.notices.toast(result.message || '收藏成功');
+    options.onCollected?.(newsId);
   }
 
   function shareAction(service: string, extra?: string): void {
     if (service === 'collect') {
-      if (state.phone) collectRoutine();
+      if (state.phone) void collectRoutine();
       else ctx.platform.notices.toast('未登录，请登录之后收藏。');
       return;
     }

@@ -39,9 +39,9 @@ export function createHomeHeader(ctx: ScreenContext) {
     const { token, clientId } = platform.push.clientInfo();
     const phone = ctx.app.getCurrentUser().phoneNum;
     const pushSwitch = platform.local.getItem(LOCAL_KEYS.pushSwitch);
-    ctx.request(ctx.api('user/client/'), {
-      type: 'post',
-      dataType: 'json',
+    // nothing to tell the user either way: the next start registers again
+    void ctx.request(ctx.api('user/client/'), {
+      method: 'POST',
       data: {
         token,
         clientId,
@@ -49,8 +49,6 @@ export function createHomeHeader(ctx: ScreenContext) {
         phoneNum: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '',
         needPush: pushSwitch === null || pushSwitch === 'yes',
       },
-      success: () => undefined,
-      error: () => undefined,
     });
   }
 

@@ -1,25 +1,10 @@
 import { reactive } from 'vue';
-import type { TypedRun, WindowId } from '../core/registry';
+import { KEPT_SCREENS, type TypedRun } from '../core/registry';
 
 // The lasting notice over the screens that show what was kept for reading without a network, and
 // the lists' own refresh when the network returns.
 
 export const KEPT_NOTICE = '当前网络不可用，显示的是已保存的内容';
-
-/** the windows whose content may come from the kept copies */
-export const KEPT_SCREENS: readonly WindowId[] = [
-  'index_body',
-  'dirlist',
-  'dirlist2',
-  'dirlist3',
-  'dirlist4',
-  'list_hot',
-  'list_news',
-  'listfordistrict',
-  'newsDetail',
-  'activityDetail',
-  'districtnewsdetail',
-];
 
 export interface NetworkWatch {
   showingKept(): boolean;

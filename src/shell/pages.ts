@@ -1,8 +1,9 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { ShellOps } from './screens';
 
-export const shellPages: PageDef[] = [
-  { base: 'guide', load: () => import('./Welcome.vue') },
-  { base: 'index', load: () => import('./Shell.vue') },
-  { base: 'index_home', load: () => import('./HomeHeader.vue') },
-  { base: 'barcode_scan', load: () => import('./Scanner.vue') },
-];
+export const shellPages: ScreenPages<ShellOps> = {
+  guide: () => import('./Welcome.vue'),
+  index: () => import('./Shell.vue'),
+  home_body: () => import('./HomeHeader.vue'),
+  barcode_scan: () => import('./Scanner.vue'),
+};

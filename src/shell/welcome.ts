@@ -90,24 +90,17 @@ export function createWelcome(ctx: ScreenContext) {
     if (handOverPending) showShell();
   }
 
-  function requestSkin() {
-    ctx.request(platform.settings.rootUrl + 'm/welcome/findColorByPropKey', {
-      dataType: 'json',
-      success(answer: unknown) {
-        if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
-          ctx.log('皮肤应答异常', answer);
-          ctx.app.setCurrentSkin({ color: '' });
-          preloadShell('');
-          return;
-        }
-        ctx.app.setCurrentSkin(answer as Record<string, unknown>);
-        preloadShell((answer as { color?: unknown }).color);
-      },
-      error() {
-        ctx.app.setCurrentSkin({ color: '' });
-        preloadShell('');
-      },
-    });
+  async function requestSkin() {
+    const result = await ctx.request(platform.settings.rootUrl + 'm/welcome/findColorByPropKey', { bare: true });
+    const answer = result.kind === 'answer' ? result.answer : null;
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+      if (result.kind === 'answer') ctx.log('皮肤应答异常', answer);
+      ctx.app.setCurrentSkin({ color: '' });
+      preloadShell('');
+      return;
+    }
+    ctx.app.setCurrentSkin(answer as Record<string, unknown>);
+    preloadShell((answer as { color?: unknown }).color);
   }
 
   function put(body: WelcomeBody) {
@@ -118,31 +111,27 @@ export function createWelcome(ctx: ScreenContext) {
     state.active = 0;
   }
 
-  function loadFromServer() {
-    ctx.request(platform.settings.rootUrl + 'm/welcome/list', {
-      dataType: 'json',
-      timeout: SETTINGS.shortTimeout,
-      success(answer: unknown) {
-        const { pictures, seconds, secondsText } = readWelcomeAnswer(answer);
-        if (pictures.length === 0) {
-          ctx.log('无欢迎页');
-          handOverPending = !shellReady;
-          showShell();
-          return;
-        }
-        const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds, secondsText };
-        put(body);
-        cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
-      },
-      error() {
-        ctx.log('服务器访问异常');
-        platform.device.closeSplash();
-        // no home content is coming either: the other tabs need not wait for it
-        ctx.startup.contentShown();
-        handOverPending = !shellReady;
-        showShell();
-      },
-    });
+  async function loadFromServer() {
+    const result = await ctx.request(platform.settings.rootUrl + 'm/welcome/list', { bare: true, timeout: SETTINGS.shortTimeout });
+    if (result.kind === 'failure') {
+      ctx.log('服务器访问异常');
+      platform.device.closeSplash();
+      // no home content is coming either: the other tabs need not wait for it
+      ctx.startup.contentShown();
+      handOverPending = !shellReady;
+      showShell();
+      return;
+    }
+    const { pictures, seconds, secondsText } = readWelcomeAnswer(result.answer);
+    if (pictures.length === 0) {
+      ctx.log('无欢迎页');
+      handOverPending = !shellReady;
+      showShell();
+      return;
+    }
+    const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds, secondsText };
+    put(body);
+    cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
   }
 
   function restoreOrLoad() {
@@ -172,7 +161,7 @@ export function createWelcome(ctx: ScreenContext) {
     } catch (e) {
       ctx.log('欢迎页缓存不可用', String(e));
     }
-    loadFromServer();
+    void loadFromServer();
   }
 
   function stopCountdown() {
@@ -209,7 +198,7 @@ export function createWelcome(ctx: ScreenContext) {
       ctx.onBack(() => undefined);
     },
     start() {
-      requestSkin();
+      void requestSkin();
       platform.device.lockOrientation('portrait-primary');
       platform.device.setWakeLock(true);
       if (isIOS()) platform.device.setFullscreen(true);

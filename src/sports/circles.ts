@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../core/context';
-import { succeeded } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { recordOf, textOf } from '../core/read';
 import type { Waiting } from '../core/waiting';
@@ -17,16 +16,11 @@ export function readCircleNames(departments: unknown): string[] | null {
 }
 
 /** asks for the circle list; `onNames` gets the names when the answer holds a list */
-export function requestCircleList(ctx: ScreenContext, onNames: (names: string[]) => void) {
-  ctx.request(ctx.api(CIRCLE_LIST_PATH), {
-    type: 'get',
-    dataType: 'json',
-    success(answer: unknown) {
-      const names = readCircleNames(recordOf(answer).departments);
-      if (names) onNames(names);
-    },
-    error: () => undefined,
-  });
+export async function requestCircleList(ctx: ScreenContext, onNames: (names: string[]) => void) {
+  const result = await ctx.request(ctx.api(CIRCLE_LIST_PATH), { bare: true });
+  if (result.kind === 'failure') return;
+  const names = readCircleNames(recordOf(result.answer).departments);
+  if (names) onNames(names);
 }
 
 export interface SetCircleHooks {
@@ -37,33 +31,28 @@ export interface SetCircleHooks {
 }
 
 /** Sets the user's circle; on success the user record gets it and the user is told. */
-export function setCircle(ctx: ScreenContext, waiting: Waiting, name: string, hooks: SetCircleHooks) {
+export async function setCircle(ctx: ScreenContext, waiting: Waiting, name: string, hooks: SetCircleHooks) {
   const { notices } = ctx.platform;
   waiting.hold();
-  ctx.request(ctx.api(SET_CIRCLE_PATH), {
-    type: 'get',
-    dataType: 'json',
+  const result = await ctx.request(ctx.api(SET_CIRCLE_PATH), {
     timeout: SETTINGS.shortTimeout,
     // encoded here once more: the server decodes the name twice
     data: { phonenum: textOf(ctx.app.getCurrentUser().phoneNum), dept: encodeURIComponent(name) },
-    success(answer: unknown) {
-      try {
-        if (!succeeded(answer)) return;
-        // re-read: another window may have changed the record meanwhile
-        const user = ctx.app.getCurrentUser();
-        user.department = name;
-        ctx.app.setCurrentUser(user);
-        notices.toast('圈子设置成功');
-        hooks.onSet();
-      } finally {
-        hooks.onEnd?.();
-        waiting.release();
-      }
-    },
-    error() {
-      notices.toast('更新失败');
-      hooks.onEnd?.();
-      waiting.release();
-    },
   });
+  try {
+    if (result.kind === 'failure') {
+      notices.toast('更新失败');
+      return;
+    }
+    if (result.kind === 'refusal') return;
+    // re-read: another window may have changed the record meanwhile
+    const user = ctx.app.getCurrentUser();
+    user.department = name;
+    ctx.app.setCurrentUser(user);
+    notices.toast('圈子设置成功');
+    hooks.onSet();
+  } finally {
+    hooks.onEnd?.();
+    waiting.release();
+  }
 }

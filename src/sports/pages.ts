@@ -1,7 +1,8 @@
-import type { PageDef } from '../page-def';
+import type { ScreenPages } from '../core/screen-row';
+import type { SportsOps } from './screens';
 
-export const sportsPages: PageDef[] = [
-  { base: 'sports/steps_home', load: () => import('./StepsHome.vue') },
-  { base: 'sports/socialRank', load: () => import('./SocialRank.vue') },
-  { base: 'sports/myStatics', load: () => import('./MyStatics.vue') },
-];
+export const sportsPages: ScreenPages<SportsOps> = {
+  sport_home: () => import('./StepsHome.vue'),
+  sports: () => import('./MyStatics.vue'),
+  socialRank: () => import('./SocialRank.vue'),
+};

@@ -3,8 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../core/read';
-import type { RequestFn } from '../core/request';
-import { createNewsPaging, mergeItems, type NewsItem, type NewsPage } from '../lists/paging';
+import { createPaging, type ListItem, type ListPage } from '../lists/paging';
 import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
 import { createWaiting } from '../core/waiting';
 
@@ -26,7 +25,7 @@ export const PERIODS: readonly { name: Period; label: string }[] = [
 export const OVERALL_TITLE = '总排行榜';
 
 /** one row of a ranking; its id is its rank, so rows never repeat across pages */
-export interface RankItem extends NewsItem {
+export interface RankItem extends ListItem {
   id: number;
   name: string;
   steps: string;
@@ -97,66 +96,39 @@ export function createRanking(ctx: ScreenContext) {
     /** null until the circle list arrives: without it there is no picker */
     circles: null as string[] | null,
     pickerShown: false,
+    /** counts the rankings shown: another period or circle is a new one, seen from its top */
+    ranking: 0,
   });
 
-  // Answers of a ranking that was replaced (another period, another circle) are dropped, and each
-  // answer is read knowing the page it was asked for: the server does not repeat it.
-  let ranking = 0;
-  let answeredPage = 0;
-  const request: RequestFn = (url, opts = {}) => {
-    const asked = ranking;
-    const page = Math.max(0, Math.trunc(numberOf(opts.data?.page) ?? 0));
-    waiting.hold();
-    ctx.request(url, {
-      ...opts,
-      success(answer: unknown) {
-        waiting.release();
-        if (asked !== ranking) return;
-        answeredPage = page;
-        paging.state.downStatus = 'idle';
-        opts.success?.(answer);
+  const paging = createPaging<RankItem>(ctx, {
+    request: (load) => ({
+      url: ctx.api(RANK_PATH),
+      data: {
+        phonenum: textOf(ctx.app.getCurrentUser().phoneNum),
+        type: state.period,
+        issocial: String(issocial),
+        page: load.pageIndex,
       },
-      error(req, kind, error) {
-        waiting.release();
-        if (asked !== ranking) return;
-        paging.state.downStatus = 'idle';
-        opts.error?.(req, kind, error);
-      },
-    });
-  };
-
-  const paging = createNewsPaging<RankItem>(
-    { ...ctx, request },
-    {
-      request: (load) => ({
-        url: ctx.api(RANK_PATH),
-        data: {
-          phonenum: textOf(ctx.app.getCurrentUser().phoneNum),
-          type: state.period,
-          issocial: String(issocial),
-          page: load.pageIndex ?? 0,
-        },
-        timeout: SETTINGS.shortTimeout,
-      }),
-      readPage(answer): NewsPage<RankItem> | null {
-        const read = readRankAnswer(answer);
-        if (!read) return null;
-        const number = answeredPage;
-        const content = read.rows.map((row, i) => ({ id: rankOf(number, i), ...row }));
-        return { content, number, totalPages: isLastPage(number, read) ? number + 1 : number + 2 };
-      },
-      isEnd: (page) => page.number >= page.totalPages - 1,
-      // the first page replaces the list, a further one goes below it
-      merge: (shown, incoming, load) => (load.pageIndex ? mergeItems(shown, incoming, 3) : incoming),
-      onAnswer(answer, type) {
-        const read = readRankAnswer(answer);
-        if (!read) return;
-        fill(read);
-        // the module ends only pull-ups; a first page may be the last one too
-        if (type === 1) paging.state.upStatus = isLastPage(answeredPage, read) ? 'done' : 'idle';
-      },
+      timeout: SETTINGS.shortTimeout,
+    }),
+    // the server does not repeat the page: each answer is read knowing the page it was asked for
+    readPage(answer, load): ListPage<RankItem> | null {
+      const read = readRankAnswer(answer);
+      if (!read) return null;
+      const number = load.pageIndex;
+      const content = read.rows.map((row, i) => ({ id: rankOf(number, i), ...row }));
+      return { content, number, totalPages: isLastPage(number, read) ? number + 1 : number + 2 };
     },
-  );
+    isEnd: (page) => page.number >= page.totalPages - 1,
+    endOnFirst: true,
+    merge: 'replaceFirstPage',
+    pullDownReloads: true,
+    waiting,
+    onAnswer(answer) {
+      const read = readRankAnswer(answer);
+      if (read) fill(read);
+    },
+  });
 
   function fill(read: RankAnswer) {
     if (issocial) {
@@ -172,21 +144,13 @@ export function createRanking(ctx: ScreenContext) {
     };
   }
 
-  /** page 0 of the current period, replacing the list when it comes */
-  function loadFirst() {
-    ranking++;
-    paging.state.pageCounter = 0;
-    // a pull-up of the replaced ranking no longer runs
-    if (paging.state.upStatus === 'loading') paging.state.upStatus = 'idle';
-    paging.initial();
-  }
-
   function choosePeriod(period: Period) {
     const def = PERIODS.find((p) => p.name === period);
     if (!def) return;
     state.period = def.name;
     state.label = def.label;
-    loadFirst();
+    state.ranking++;
+    paging.reload();
   }
 
   // Choosing a circle pauses the pull-up; a pull that comes meanwhile waits for the end.
@@ -207,12 +171,6 @@ export function createRanking(ctx: ScreenContext) {
     }
   }
 
-  /** the list's pull-down loads the first page again, as a tap on the period does */
-  function pullDown() {
-    paging.state.downStatus = 'loading';
-    loadFirst();
-  }
-
   function chooseCircle() {
     paused = true;
     if (!state.circles) return resume();
@@ -221,7 +179,7 @@ export function createRanking(ctx: ScreenContext) {
 
   function pickCircle(name: string) {
     state.pickerShown = false;
-    setCircle(ctx, waiting, name, {
+    void setCircle(ctx, waiting, name, {
       onSet() {
         // the list starts again from its first page: a pull that waited has nothing to add
         pullWaiting = false;
@@ -236,27 +194,24 @@ export function createRanking(ctx: ScreenContext) {
     resume();
   }
 
-  function leaveCircle() {
-    ctx.request(ctx.api(SET_CIRCLE_PATH), {
-      type: 'get',
+  async function leaveCircle() {
+    const result = await ctx.request(ctx.api(SET_CIRCLE_PATH), {
       // any answer with a successful status counts, whatever it holds
-      dataType: 'text',
+      text: true,
       data: { phonenum: textOf(ctx.app.getCurrentUser().phoneNum), dept: '' },
-      success() {
-        const user = ctx.app.getCurrentUser();
-        user.department = '';
-        ctx.app.setCurrentUser(user);
-        ctx.windows.close(ctx.id);
-      },
-      error: () => undefined,
     });
+    if (result.kind === 'failure') return;
+    const user = ctx.app.getCurrentUser();
+    user.department = '';
+    ctx.app.setCurrentUser(user);
+    ctx.windows.close(ctx.id);
   }
 
   async function circleMenu() {
     if (!issocial) return;
     const chosen = await notices.actionSheet({ actions: ['选择圈子', '退出当前圈子'], cancel: '取消' });
     if (chosen === 0) chooseCircle();
-    if (chosen === 1) leaveCircle();
+    if (chosen === 1) await leaveCircle();
   }
 
   return {
@@ -264,15 +219,14 @@ export function createRanking(ctx: ScreenContext) {
     paging: paging.state,
     periods: PERIODS,
     start() {
-      requestCircleList(ctx, (names) => {
+      void requestCircleList(ctx, (names) => {
         state.circles = names;
       });
       choosePeriod('day');
     },
     choosePeriod,
     pullUp,
-    pullDown,
-    userPulled: paging.userPulled,
+    pullDown: paging.pullDown,
     circleMenu,
     pickCircle,
     cancelPicker,

@@ -154,26 +154,20 @@ export function createStatics(ctx: ScreenContext) {
     chart: null as StepChart | null,
   });
 
-  function load(period: StatPeriod) {
+  async function load(period: StatPeriod) {
     if (period === state.selected) return;
     waiting.hold();
     state.selected = period;
     const path = `${STATS_PATH}${encodeURIComponent(phone)}/${period}/${ctx.platform.now()}`;
-    ctx.request(ctx.api(path), {
-      type: 'get',
-      dataType: 'json',
-      success(answer: unknown) {
-        try {
-          // an answer for a segment left meanwhile must not draw under another one
-          if (period !== state.selected) return;
-          const chart = chartOf(answer, period);
-          if (chart) state.chart = chart;
-        } finally {
-          waiting.release();
-        }
-      },
-      error: () => waiting.release(),
-    });
+    const result = await ctx.request(ctx.api(path), { bare: true });
+    try {
+      // an answer for a segment left meanwhile must not draw under another one
+      if (result.kind === 'failure' || period !== state.selected) return;
+      const chart = chartOf(result.answer, period);
+      if (chart) state.chart = chart;
+    } finally {
+      waiting.release();
+    }
   }
 
   return {

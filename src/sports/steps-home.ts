@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
-import { isSuccess, readEnvelope } from '../core/envelope';
+import { readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { intOf, isRecord, nonBlank, textOf } from '../core/read';
 import { reducedMotion } from '../core/motion';
-import { ENDPOINTS } from '../core/request';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
 import { createWaiting } from '../core/waiting';
@@ -14,6 +13,8 @@ import { createWaiting } from '../core/waiting';
 // and the rankings, and the circle check that a circle ranking needs.
 
 export const STEPS_PATH = 'm/step/index';
+/** the login again that brings the kept user record, circle included, up to date */
+const RELOGIN_PATH = 'm/normal/login/user';
 /** steps that fill the gauge once */
 export const GOAL = 10000;
 export const FRAME_MS = 25;
@@ -85,33 +86,29 @@ export function createStepsHome(ctx: ScreenContext) {
     timer = ctx.platform.setTimeout(frame, FRAME_MS);
   }
 
-  function requestSteps(user: UserRecord, withCircles: boolean) {
-    ctx.request(ctx.api(STEPS_PATH), {
-      type: 'get',
-      dataType: 'json',
+  async function requestSteps(user: UserRecord, withCircles: boolean) {
+    const result = await ctx.request(ctx.api(STEPS_PATH), {
       timeout: SETTINGS.shortTimeout,
       // the phone, not the record's id, names the user here
       data: { userId: textOf(user.phoneNum) },
-      success(answer: unknown) {
-        const read = readStepsAnswer(answer);
-        if (!read) return;
-        if (withCircles) state.circles = read.circles;
-        state.total = read.total;
-        state.weekCount = read.weekCount || state.weekCount;
-        state.pos = read.pos || state.pos;
-        state.posDep = read.posDep || state.posDep;
-        animateGauge();
-      },
-      error: () => undefined,
     });
+    if (result.kind === 'failure') return;
+    const read = readStepsAnswer(result.answer);
+    if (!read) return;
+    if (withCircles) state.circles = read.circles;
+    state.total = read.total;
+    state.weekCount = read.weekCount || state.weekCount;
+    state.pos = read.pos || state.pos;
+    state.posDep = read.posDep || state.posDep;
+    animateGauge();
   }
 
   function start() {
-    requestCircleList(ctx, (names) => {
+    void requestCircleList(ctx, (names) => {
       state.circles = names;
     });
     const user = ctx.app.getCurrentUser();
-    if (isLoggedIn(user)) requestSteps(user, true);
+    if (isLoggedIn(user)) void requestSteps(user, true);
   }
 
   function refreshData() {
@@ -119,46 +116,39 @@ export function createStepsHome(ctx: ScreenContext) {
     stopGauge();
     state.shown = 0;
     state.gauge++;
-    if (isLoggedIn(user)) requestSteps(user, false);
+    if (isLoggedIn(user)) void requestSteps(user, false);
   }
 
   const openRanking = (issocial: boolean) =>
     openWindow(ctx, 'socialRank', { top: 0, bottom: 0, waiting: true, extras: { issocial } });
 
   /** a fresh login with the kept credential, which also brings the user's circle up to date */
-  function openCircleRanking() {
+  async function openCircleRanking() {
     const user = ctx.app.getCurrentUser();
-    ctx.request(ctx.api(ENDPOINTS.server_login), {
-      type: 'get',
-      dataType: 'json',
+    const result = await ctx.request(ctx.api(RELOGIN_PATH), {
       timeout: SETTINGS.shortTimeout,
-      notNeedReload: true,
       // `password` is the credential from the protected store; the pipeline's log line masks it
       data: { username: textOf(user.phoneNum), password: textOf(user.password) },
-      success(answer: unknown) {
-        const env = readEnvelope(answer);
-        // the answer's record replaces the kept one, also when the check is refused
-        ctx.app.setCurrentUser(env && isRecord(env.object) ? env.object : {});
-        if (!isSuccess(env)) return toast('验证圈子失败,请您先登录。');
-        const fresh = ctx.app.getCurrentUser();
-        if (nonBlank(fresh.department)) return openRanking(true);
-        if (nonBlank(fresh.nickname)) {
-          void notices.alert('您还未加入圈子，请选择圈子。').then(() => {
-            state.pickerShown = true;
-          });
-          return;
-        }
-        toast('请您先登录。');
-      },
-      error() {
-        toast('登录失败:无法连接服务器');
-      },
     });
+    if (result.kind === 'failure') return toast('登录失败:无法连接服务器');
+    // the answer's record replaces the kept one, also when the check is refused
+    const record = result.kind === 'answer' ? result.object : result.envelope?.object;
+    ctx.app.setCurrentUser(isRecord(record) ? record : {});
+    if (result.kind === 'refusal') return toast('验证圈子失败,请您先登录。');
+    const fresh = ctx.app.getCurrentUser();
+    if (nonBlank(fresh.department)) return openRanking(true);
+    if (nonBlank(fresh.nickname)) {
+      void notices.alert('您还未加入圈子，请选择圈子。').then(() => {
+        state.pickerShown = true;
+      });
+      return;
+    }
+    toast('请您先登录。');
   }
 
   function pickCircle(name: string) {
     state.pickerShown = false;
-    setCircle(ctx, waiting, name, { onSet: () => openRanking(true) });
+    void setCircle(ctx, waiting, name, { onSet: () => openRanking(true) });
   }
 
   function cancelPicker() {

@@ -4,7 +4,7 @@ import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-pre
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { recordOf, stringOf } from '../core/read';
-import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept';
+import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept-names';
 import type { WorkerScope } from './scope';
 
 // The one service worker: the built client for starting without a network, the kept pictures

@@ -1,5 +1,8 @@
-// What a request may leave behind for reading without a network, as one table. The HTTP client
-// keeps and reads answers by it, the service worker serves pictures by it. Anything the table does
+import { KEPT_REQUESTS } from '../../core/registry';
+import type { KeptRequest } from '../../core/screen-row';
+
+// What a request may leave behind for reading without a network, from the windows' rows. The HTTP
+// client keeps and reads answers by it, the service worker serves pictures by it. Anything the table does
 // not name is never kept: a POST, a per-user request, anything with a credential in it.
 
 export type KeepKind = 'answer' | 'picture' | 'never';
@@ -12,30 +15,9 @@ export interface KeepRule {
   announce: boolean;
 }
 
-interface Row {
-  what: string;
-  kind: Exclude<KeepKind, 'never'>;
-  /** path relative to the server root, without the query */
-  path: RegExp;
-  /** the only query parameters it may carry; any other (a phone number, a user id…) means never kept */
-  params: readonly string[];
-  announce?: boolean;
-}
-
-const ID = String.raw`[\w%.-]+`;
-const LIST = ['type', 'pageIndex', 'lastId'] as const;
-
-export const KEPT: readonly Row[] = [
-  { what: 'skin', kind: 'answer', path: /^m\/welcome\/findColorByPropKey$/, params: [] },
-  { what: 'home carousels', kind: 'answer', path: /^m\/carousel\/picList$/, params: [] },
-  { what: 'main buttons', kind: 'answer', path: /^m\/dynamic\/main$/, params: [] },
-  { what: 'home list', kind: 'answer', path: /^maintain\/mobilecontent\/?$/, params: LIST },
-  { what: 'directory main', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/directory/${ID}/main$`), params: [] },
-  { what: 'directory list', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/directory/${ID}/?$`), params: LIST },
-  { what: 'district list', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/district/${ID}/?$`), params: LIST },
-  { what: 'activity', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/activity/${ID}$`), params: [], announce: true },
-  { what: 'district article', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/districtnews/${ID}$`), params: [], announce: true },
-  { what: 'article', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/${ID}$`), params: [], announce: true },
+/** the windows' kept requests, and the pictures any screen shows */
+export const KEPT: readonly KeptRequest[] = [
+  ...KEPT_REQUESTS,
   { what: 'picture', kind: 'picture', path: /^image\/[\w%.\-/]+\.(png|jpe?g|gif|webp)$/i, params: [] },
 ];
 

@@ -2,6 +2,7 @@ import { CacheExpiration } from 'workbox-expiration';
 import type { Log } from '../types';
 import { keepRuleOf } from './keep-rules';
 import type { Network } from './network';
+import { KEPT_ANSWERS, KEPT_LIMITS, KEPT_PICTURES } from './kept-names';
 
 /** the formats a picture is asked in when the browser has no copy of it: WebP where the server has it */
 const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
@@ -10,15 +11,7 @@ const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*
 // browser's cache storage, bounded oldest-first by workbox-expiration. Keeping is best effort:
 // a full store drops the oldest copies, and no failure here ever reaches a screen.
 
-export const KEPT_ANSWERS = 'orvane-kept-answers';
-export const KEPT_PICTURES = 'orvane-kept-pictures';
-
-export const KEPT_LIMITS = {
-  answers: 200,
-  pictures: 400,
-  /** the whole origin's storage, client included, beyond which the oldest pictures go */
-  bytes: 50 * 1024 * 1024,
-} as const;
+export { KEPT_ANSWERS, KEPT_LIMITS, KEPT_PICTURES };
 
 export interface Expiration {
   updateTimestamp(url: string): Promise<void>;

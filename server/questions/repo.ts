@@ -1,9 +1,9 @@
 import type { Db } from '../core/db';
-import { displayTime, escapeHtml, withRoot } from '../core/content';
-import { sanitizeMarkup } from '../core/markup';
+import { displayTime } from '../core/content';
 import type { ListSource } from '../core/paging';
 
-// Questions and answers: what the routes, the answer command, the seed and the share page share.
+// Questions and answers, the subsystem's SQL: what the routes, the answer command, the seed and the
+// share page share.
 
 /** Question ids start above this, far above the articles', so a question id never names an article. */
 export const QUESTION_ID_BASE = 60000;
@@ -116,15 +116,9 @@ export function withdrawQuestion(db: Db, id: number): boolean {
   return db.prepare('UPDATE questions SET withdrawn = 1 WHERE id = ?').run(id).changes > 0;
 }
 
-/** The public page of an answered question, or undefined when there is none to show. */
-export function questionSharePage(db: Db, id: number | undefined, root: string): { title: string; body: string } | undefined {
-  const q = publicQuestion(db, id);
-  if (!q) return undefined;
-  // the asker's texts are shown as text; the reply is the service's own markup
-  const body = `<h1>${escapeHtml(q.title)}</h1>
-<div class="time">${escapeHtml(createTime(q.created_at))}</div>
-<p class="asked"><strong>问题：</strong>${escapeHtml(q.description)}</p>
-<h2>回复：</h2>
-${sanitizeMarkup(withRoot(q.reply ?? '', root))}`;
-  return { title: q.title, body };
+/** The asking user, when the id and the phone name the same one. */
+export function asker(db: Db, id: number, phone: string): { id: number; phone: string; nickname: string } | undefined {
+  return db.prepare('SELECT id, phone, nickname FROM users WHERE id = ? AND phone = ?').get(id, phone) as
+    | { id: number; phone: string; nickname: string }
+    | undefined;
 }

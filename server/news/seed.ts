@@ -1,14 +1,9 @@
-import type { Database } from 'better-sqlite3';
-import { hashPassword } from './auth';
-import { articleBody, displayTime, ROOT } from './content';
-import { SUBSYSTEM_SEEDS } from './seeds';
+import { articleBody, displayTime, ROOT } from '../core/content';
+import type { Db } from '../core/db';
+import { DAY, SEED_TIME } from '../core/seed-context';
 import { DISTRICTS } from '../../src/districts/areas';
 
-export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
-
-/** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
-const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
-const DAY = 86_400_000;
+// News seed: the directories, districts, articles, activities, carousels and home buttons.
 
 /** Directory ids the client knows by number, with their sub-directories. */
 const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string]> }> = [
@@ -221,7 +216,7 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '心理健康', newsId: 1006 },
 ];
 
-export function seed(db: Database): void {
+export function seedNews(db: Db): void {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
      VALUES (@id, @kind, @title, @content, @img, @display, @at, @href, @district, @home, @gone)`,
@@ -235,7 +230,6 @@ export function seed(db: Database): void {
   const insertButton = db.prepare(
     'INSERT INTO buttons (id, name, img_url, news_id, href_url, parent_id, item_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const insertMessage = db.prepare('INSERT INTO messages (news_id, title, alert, type, msg_time) VALUES (?, ?, ?, ?, ?)');
 
   DIRECTORIES.forEach((d, k) => {
     insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
@@ -270,27 +264,4 @@ export function seed(db: Database): void {
     const id = k + 1;
     insertButton.run(id, b.name, `/button/${id}.png`, b.newsId ?? null, b.href ?? null, b.parent ?? null, b.type ?? 'A', k);
   });
-
-  // History of earlier pushes; a fresh client starts after the newest of them.
-  const pushed: Array<[number, string, string]> = [
-    [1002, 'common', '高血压防治新知识'],
-    [2001, 'activity', '世界无烟日健步走活动开始报名'],
-    [3001, 'district', '东城区家庭医生签约服务进社区'],
-    [1001, 'common', '秋冬季流感防治专家解读'],
-  ];
-  pushed.forEach(([newsId, type, alert], k) => {
-    const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;
-    insertMessage.run(newsId, title, alert, type, SEED_TIME - (pushed.length - k) * 3600_000);
-  });
-
-  const demo = db
-    .prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.nickname, DEMO_ACCOUNT.score, '', hashPassword(DEMO_ACCOUNT.password), SEED_TIME);
-  [1001, GONE_ARTICLE_ID, 1005].forEach((newsId, k) =>
-    db
-      .prepare('INSERT INTO favorites (user_id, news_id, created_at) VALUES (?, ?, ?)')
-      .run(demo.lastInsertRowid, newsId, SEED_TIME - k * DAY),
-  );
-  // each subsystem seeds its own tables (seeds.ts)
-  for (const seedSubsystem of SUBSYSTEM_SEEDS) seedSubsystem(db);
 }

@@ -1,0 +1,111 @@
+import { hashToken, newLoginToken } from '../core/auth';
+import type { Db } from '../core/db';
+
+// The accounts subsystem's SQL: users, re-login credentials, temporary passwords, the SMS outbox,
+// daily sign-ins and cancellation.
+
+const TOKENS_KEPT = 5;
+const SMS_GAP_MS = 60_000;
+/** Sent texts are counted for the daily limit this long; their text is gone once it expires. */
+const SMS_HISTORY_MS = 2 * 24 * 3600_000;
+
+const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+export function tokenOwner(db: Db, userId: number, token: string): boolean {
+  return !!db.prepare('SELECT 1 FROM login_tokens WHERE user_id = ? AND token_hash = ?').get(userId, hashToken(token));
+}
+
+/** A new re-login credential; only the newest few of a user stay valid. */
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = newLoginToken();
+  db.prepare('INSERT INTO login_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), now);
+  db.prepare(
+    `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${TOKENS_KEPT})`,
+  ).run(userId, userId);
+  return token;
+}
+
+/** A temporary password serves once. */
+export function forgetTemporaryPassword(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE id = ?').run(userId);
+}
+
+/** The new user's id; undefined when the phone was taken meanwhile. */
+export function addUser(db: Db, user: { phone: string; nickname: string; pwHash: string }, now: number): number | undefined {
+  try {
+    return Number(
+      db
+        .prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, 0, ?, ?, ?)')
+        .run(user.phone, user.nickname, '', user.pwHash, now).lastInsertRowid,
+    );
+  } catch (e) {
+    if (isUniqueViolation(e)) return undefined;
+    throw e;
+  }
+}
+
+/** Why no text may go to `phone` now, or undefined; forgets expired texts on the way. */
+export function smsRefusal(db: Db, phone: string, now: number, perDay: number): string | undefined {
+  db.prepare("UPDATE sms_outbox SET text = '' WHERE expires_at <= ? AND text <> ''").run(now);
+  db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - SMS_HISTORY_MS);
+  const count = (since: number) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ? AND created_at > ?').get(phone, since) as { n: number }).n;
+  if (count(now - SMS_GAP_MS) > 0) return '短信发送过于频繁，请1分钟后再试';
+  if (count(startOfDay(now) - 1) >= perDay) return '该手机号今天接收短信的次数已达上限，请明天再试';
+  return undefined;
+}
+
+/** Stores a temporary password's hash and puts its text in the outbox until both expire. */
+export function sendTemporaryPassword(
+  db: Db,
+  text: { userId: number; phone: string; tempHash: string; text: string },
+  now: number,
+  validMs: number,
+): void {
+  db.prepare('UPDATE users SET temp_hash = ?, temp_until = ? WHERE id = ?').run(text.tempHash, now + validMs, text.userId);
+  db.prepare('INSERT INTO sms_outbox (phone, text, created_at, expires_at) VALUES (?, ?, ?, ?)').run(text.phone, text.text, now, now + validMs);
+}
+
+export interface OutboxText {
+  text: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** The texts waiting for `phone`, newest first; expired ones are gone. */
+export function outbox(db: Db, phone: string, now: number): OutboxText[] {
+  return db
+    .prepare(
+      `SELECT text, created_at AS createdAt, expires_at AS expiresAt FROM sms_outbox
+       WHERE phone = ? AND expires_at > ? AND text <> '' ORDER BY created_at DESC, id DESC`,
+    )
+    .all(phone, now) as OutboxText[];
+}
+
+export function userScore(db: Db, id: number): { id: number; score: number } | undefined {
+  return db.prepare('SELECT id, score FROM users WHERE id = ?').get(id) as { id: number; score: number } | undefined;
+}
+
+/** Signs the user in for `day` with its points; false when already signed in that day. */
+export function signInDay(db: Db, id: number, day: string, points: number): boolean {
+  return db.transaction(() => {
+    const r = db.prepare('INSERT OR IGNORE INTO signins (user_id, day) VALUES (?, ?)').run(id, day);
+    if (r.changes === 0) return false;
+    db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, id);
+    return true;
+  })();
+}
+
+/** The account and, through its foreign keys, its sessions, credentials, sign-ins and favourites. */
+export function deleteAccount(db: Db, user: { id: number; phone: string }): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    db.prepare("UPDATE push_clients SET phone = '' WHERE phone = ?").run(user.phone);
+  })();
+}

@@ -1,0 +1,31 @@
+import { hashPassword } from './auth';
+import type { Db } from './db';
+
+// What every subsystem's seed shares: the demo account, the content's fixed clock, the seed's own
+// clock, and the demo password's hash.
+
+export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
+
+/** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
+export const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
+export const DAY = 86_400_000;
+
+export interface SeedContext {
+  /** The clock of content that follows the seeding day (a year of steps ending today). */
+  now: number;
+  /** The stored hash of a seeded account's password. */
+  passwordHash(password: string): string;
+}
+
+/** One subsystem's seed: fills its own tables, inside the seeding transaction. */
+export type Seed = (db: Db, context: SeedContext) => void;
+
+// scrypt is slow by design: each shared password is hashed once per process, and the one salted
+// hash serves every seeded account that has it (a real hash, verified like any other).
+const hashes = new Map<string, string>();
+
+export function sharedPasswordHash(password: string): string {
+  let hash = hashes.get(password);
+  if (!hash) hashes.set(password, (hash = hashPassword(password)));
+  return hash;
+}

@@ -1,0 +1,43 @@
+import type { Component } from 'vue';
+import type { SkinSuffix } from './skins';
+
+// One row per window, declared by the subsystem that owns the screen in its screens.ts, and its
+// view's loader in its pages.ts. The window registry, the page table, the offline notice and the
+// keep rules are all read from these.
+
+export type Loader = () => Promise<{ default: Component }>;
+
+/** a request whose answer may be shown again without a network */
+export interface KeptRequest {
+  /** what the kept item is, for logs and tests */
+  what: string;
+  kind: 'answer' | 'picture';
+  /** path relative to the server root, without the query */
+  path: RegExp;
+  /** the only query parameters it may carry; any other (a phone number, a user id…) means never kept */
+  params: readonly string[];
+  /** an offline failure is announced even when the screen itself says nothing (an article asked for) */
+  announce?: boolean;
+}
+
+export interface ScreenRow {
+  /** page base name; the window's page is this followed by the skin suffix; empty: an outside web address */
+  base: string;
+  /** skins that have this window; absent: every skin */
+  skins?: readonly SkinSuffix[];
+  /** each window of this role is known by its own id ("news_" + id), not by the role's name */
+  namedById?: boolean;
+  /** its content may come from the kept copies: the offline notice shows over it */
+  showsKept?: boolean;
+  /** the requests of this window that are kept for reading without a network */
+  keeps?: readonly KeptRequest[];
+}
+
+/** a subsystem's rows: exactly one per window of its operations interface */
+export type ScreenRows<Ops> = { readonly [K in keyof Ops]: ScreenRow };
+
+/**
+ * A subsystem's screens, apart from its rows so that nothing the screens import leads back to
+ * them: the loader of each window's view, null for a window that shows an outside address.
+ */
+export type ScreenPages<Ops> = { readonly [K in keyof Ops]: Loader | null };

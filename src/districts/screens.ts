@@ -1,0 +1,12 @@
+import type { ScreenRows } from '../core/screen-row';
+import type { NoOps } from '../core/window-ops';
+
+export interface DistrictOps {
+  area_map: NoOps;
+  metroareas: NoOps;
+}
+
+export const districtScreens: ScreenRows<DistrictOps> = {
+  area_map: { base: 'map/area_map' },
+  metroareas: { base: 'map/metroareas' },
+};

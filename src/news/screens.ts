@@ -1,0 +1,68 @@
+import type { KeptRequest, ScreenRows } from '../core/screen-row';
+import type { DetailOps, ListOps, RefreshableOps, TitledOps } from '../core/window-ops';
+import type { ItemId } from '../core/read';
+
+export interface NewsOps {
+  index_body: RefreshableOps & ListOps;
+  dirlist: TitledOps;
+  dirlist2: TitledOps;
+  dirlist3: TitledOps;
+  dirlist4: TitledOps;
+  list_hot: RefreshableOps & ListOps;
+  list_news: ListOps;
+  listfordistrict: ListOps;
+  newsDetail: DetailOps;
+  activityDetail: DetailOps;
+  districtnewsdetail: DetailOps;
+  partin: { setActivity(newsId: ItemId, title: string): void };
+  question_parent: TitledOps;
+}
+
+const ID = String.raw`[\w%.-]+`;
+const LIST = ['type', 'pageIndex', 'lastId'] as const;
+
+const DIRECTORY: readonly KeptRequest[] = [
+  { what: 'directory main', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/directory/${ID}/main$`), params: [] },
+  { what: 'directory list', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/directory/${ID}/?$`), params: LIST },
+];
+
+export const newsScreens: ScreenRows<NewsOps> = {
+  index_body: {
+    base: 'index_body',
+    showsKept: true,
+    keeps: [
+      { what: 'home carousels', kind: 'answer', path: /^m\/carousel\/picList$/, params: [] },
+      { what: 'main buttons', kind: 'answer', path: /^m\/dynamic\/main$/, params: [] },
+      { what: 'home list', kind: 'answer', path: /^maintain\/mobilecontent\/?$/, params: LIST },
+    ],
+  },
+  dirlist: { base: 'news/list_home', showsKept: true },
+  dirlist2: { base: 'news/list_home', showsKept: true },
+  dirlist3: { base: 'news/list_home_news', showsKept: true },
+  dirlist4: { base: 'news/list_home_district', showsKept: true },
+  list_hot: { base: 'news/list_hot', showsKept: true, keeps: DIRECTORY },
+  list_news: { base: 'news/list_news', showsKept: true, keeps: DIRECTORY },
+  listfordistrict: {
+    base: 'news/listfordistrict',
+    showsKept: true,
+    keeps: [{ what: 'district list', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/district/${ID}/?$`), params: LIST }],
+  },
+  newsDetail: {
+    base: 'news/detail',
+    showsKept: true,
+    keeps: [{ what: 'article', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/${ID}$`), params: [], announce: true }],
+  },
+  activityDetail: {
+    base: 'news/activity_detail',
+    showsKept: true,
+    keeps: [{ what: 'activity', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/activity/${ID}$`), params: [], announce: true }],
+  },
+  districtnewsdetail: {
+    base: 'news/districtnewsdetail',
+    showsKept: true,
+    keeps: [{ what: 'district article', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/districtnews/${ID}$`), params: [], announce: true }],
+  },
+  partin: { base: 'news/partin' },
+  // the questions list's container: the news directory container in the pink skin
+  question_parent: { base: 'news/question_parent', skins: ['_pink'] },
+};

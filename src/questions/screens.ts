@@ -1,0 +1,18 @@
+import type { ScreenRows } from '../core/screen-row';
+import type { DetailOps, ListOps, NoOps } from '../core/window-ops';
+
+// The pink skin's questions: the list inside the news directory container, a question, the form.
+
+export interface QuestionOps {
+  list_questions: ListOps & { pulldownRefresh(): void };
+  questionDetail: DetailOps;
+  ask: NoOps;
+}
+
+const PINK = ['_pink'] as const;
+
+export const questionScreens: ScreenRows<QuestionOps> = {
+  list_questions: { base: 'news/list_questions', skins: PINK },
+  questionDetail: { base: 'news/question', skins: PINK },
+  ask: { base: 'news/ask', skins: PINK },
+};

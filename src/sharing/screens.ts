@@ -1,0 +1,16 @@
+import type { ScreenRows } from '../core/screen-row';
+import type { NoOps } from '../core/window-ops';
+
+export interface SharingOps {
+  shareapp: NoOps;
+  // opened as "news_" + the main button's id
+  urlDetail: NoOps;
+  news_detail: NoOps;
+}
+
+export const sharingScreens: ScreenRows<SharingOps> = {
+  shareapp: { base: 'me/shareapp' },
+  urlDetail: { base: 'news/urlDetail', namedById: true },
+  // an outside web address, not a page of ours
+  news_detail: { base: '' },
+};

@@ -1,0 +1,23 @@
+import type { ScreenRows } from '../core/screen-row';
+import type { NoOps } from '../core/window-ops';
+
+export interface ShellOps {
+  guide: NoOps;
+  index: { getMsgList(fromRefreshList?: boolean, fromMessageList?: boolean): void };
+  home_body: {
+    refreshMsgCount(count: number): void;
+    clearMsg(): void;
+    scaned(codeType: string, text: string, file: string): void;
+  };
+  barcode_scan: NoOps;
+}
+
+export const shellScreens: ScreenRows<ShellOps> = {
+  guide: {
+    base: 'guide',
+    keeps: [{ what: 'skin', kind: 'answer', path: /^m\/welcome\/findColorByPropKey$/, params: [] }],
+  },
+  index: { base: 'index' },
+  home_body: { base: 'index_home' },
+  barcode_scan: { base: 'barcode_scan' },
+};
