@@ -46,16 +46,17 @@ describe('drawn pictures', { timeout: 30_000 }, () => {
 describe('drawn pictures as the client shows them', () => {
   // css px as shown on a 414 px wide phone: full-width carousels 174 and 87 high, the 44 px
   // button circle, the 72 px news picture, the full-screen welcome page (1:2, cropped by cover)
+  // (density: 1.5 for the full-screen welcome pictures, drawn before the server listens)
   it.each([
-    ['carousel', 414, 174],
-    ['activity', 414, 87],
-    ['welcome', 414, 828],
-    ['button', 44, 44],
-    ['news', 72, 72],
-  ] as const)('%s: drawn at its shown aspect, at least twice its shown size', (kind, w, h) => {
+    ['carousel', 414, 174, 2],
+    ['activity', 414, 87, 2],
+    ['welcome', 414, 828, 1.5],
+    ['button', 44, 44, 2],
+    ['news', 72, 72, 2],
+  ] as const)('%s: drawn at its shown aspect, at %d times its shown size or more', (kind, w, h, density) => {
     const [dw, dh] = pictureSize(kind)!;
     expect(Math.abs(dw / dh - w / h) / (w / h)).toBeLessThan(0.02);
-    expect(dw).toBeGreaterThanOrEqual(2 * w);
-    expect(dh).toBeGreaterThanOrEqual(2 * h);
+    expect(dw).toBeGreaterThanOrEqual(Math.floor(density * w));
+    expect(dh).toBeGreaterThanOrEqual(Math.floor(density * h));
   });
 });
