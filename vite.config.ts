@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createLogger, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -78,9 +78,42 @@ function ownIconFont(): Plugin {
   };
 }
 
+/**
+ * The build's log without the two notes that are the design, not faults: config.js stays a plain
+ * script next to index.html (the operator edits it after the build), and the splash picture is a
+ * public file the page asks for at run time.
+ */
+function quietLogger() {
+  const logger = createLogger();
+  const warn = logger.warn.bind(logger);
+  const expected = [/<script src="config\.js"> in "\/index\.html" can't be bundled/, /images\/launch\.png referenced in .* didn't resolve at build time/];
+  logger.warn = (msg, options) => {
+    if (!expected.some((re) => re.test(msg))) warn(msg, options);
+  };
+  logger.warnOnce = (msg, options) => {
+    if (!expected.some((re) => re.test(msg))) warn(msg, options);
+  };
+  return logger;
+}
+
+/** the service worker's own build names its single-file output the current way */
+function swSingleFile(): Plugin {
+  return {
+    name: 'orvane-sw-single-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        (output as { codeSplitting?: boolean }).codeSplitting = false;
+      }
+    },
+  };
+}
+
 // Relative base: the built dist/ works from any folder of any static server.
 export default defineConfig({
   base: './',
+  customLogger: quietLogger(),
   plugins: [
     ownIconFont(),
     // pictures live in public/ and are addressed relative to the document, as on the phone
@@ -98,6 +131,7 @@ export default defineConfig({
         // the operator's settings are edited in place after the build: always read fresh
         globIgnores: ['config.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [swSingleFile()] },
       },
     }),
     precompressAssets(),

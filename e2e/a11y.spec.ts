@@ -172,6 +172,9 @@ for (const skin of SKINS) {
     await expect(activity.locator('.article-body')).not.toBeEmpty();
     await check(page, 'activity');
     await activity.locator('.detail-signup').click();
+    // logged out, the login comes up over the form first
+    await expect(win(page, 'login')).toBeVisible();
+    await back(page, win(page, 'login'));
     const partin = win(page, 'partin');
     await expect(partin).toBeVisible();
     await check(page, 'activity sign-up');

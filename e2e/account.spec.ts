@@ -61,7 +61,13 @@ test.describe('account', () => {
 
     const login = win(page, 'login');
     await expect(login).toBeVisible();
-    await login.locator('input[name="phone"]').fill('13911112222');
+    // the phone just registered is waiting; the phone fields bring up the number keys
+    await expect(login.locator('input[name="phone"]')).toHaveValue('13911112222');
+    for (const phone of [login.locator('input[name="phone"]'), reg.locator('input[name="phone"]')]) {
+      await expect(phone).toHaveAttribute('type', 'tel');
+      await expect(phone).toHaveAttribute('inputmode', 'numeric');
+      await expect(phone).toHaveAttribute('autocomplete', /\S/);
+    }
     await login.locator('input[name="password"]').fill('pass1234');
     // hold the answer back to see the button waiting in grey
     let release = () => {};
@@ -71,7 +77,8 @@ test.describe('account', () => {
       await route.continue();
     });
     const button = login.locator('[data-action="login"]');
-    await button.click();
+    // Enter in the password field logs in as the button does
+    await login.locator('input[name="password"]').press('Enter');
     await expect(button).toBeDisabled();
     await expect(button).toHaveCSS('background-color', 'rgb(172, 172, 180)');
     release();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, win, serveArticle } from './fixtures';
+import { test, expect, openApp, win, serveArticle, submitDemoLogin } from './fixtures';
 
 // Articles, activities and district news from the seeded server, the directory lists, sharing.
 
@@ -126,6 +126,14 @@ test('image preview, and an attachment download with its titles', async ({ page,
   await sheet.locator('.van-action-sheet__cancel').click();
   await expect(sheet).toHaveCount(0);
 
+  // saving hands the picture over as a file under its own name
+  const picture = (await detail.locator('.article-body img[data-preview="0"]').getAttribute('src'))!;
+  await detail.locator('.article-body img[data-preview="0"]').click({ delay: 900 });
+  const saved = page.waitForEvent('download');
+  await sheet.locator('.van-action-sheet__item', { hasText: '保存图片到相册' }).click();
+  expect((await saved).suggestedFilename()).toBe(picture.split('?')[0].split('/').pop());
+  await expect(toast(page, '图片已保存至相册！')).toBeVisible();
+
   const titles: string[] = [];
   await page.exposeFunction('__title', (t: string) => titles.push(t));
   await page.evaluate(() => {
@@ -219,19 +227,31 @@ test('the back key closes an open share sheet first, then the article', async ({
   await expect(detail).toBeHidden();
 });
 
-test('sign-up refused, then accepted', async ({ page, server }) => {
+test('sign-up: logged out it asks for the login first and keeps what was typed; refused, then accepted', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
   await start(page, url);
-  // a sign-up belongs to an account: the browser carries the demo user's session
-  await page.request.post(url + 'm/normal/login/user', { form: { username: '13800000000', password: 'demo1234' } });
+  const joins: string[] = [];
+  page.on('request', (req) => void (req.url().includes('/m/activity/join') && joins.push(req.url())));
   await showDetail(page, 'activityDetail', 'news/activity_detail', 2001);
   const activity = win(page, 'activityDetail');
   await activity.locator('.detail-signup').click();
   const form = win(page, 'partin');
+  const login = win(page, 'login');
+  await expect(toast(page, '请先登录！')).toBeVisible();
+  await expect(login).toBeVisible();
+  // the user backs out and types first: the send asks for the login again and sends nothing
+  await page.keyboard.press('Escape');
+  await expect(login).toHaveCount(0);
   await expect(form).toBeVisible();
   await expect(form.locator('.partin-activity')).toHaveText(await activity.locator('.detail-title').innerText());
   await form.locator('.partin-name input').fill('张三');
   await form.locator('.partin-phone input').fill('12345');
+  await form.locator('.partin-submit').click();
+  await expect(login).toBeVisible();
+  await submitDemoLogin(login);
+  await expect(form.locator('.partin-name input')).toHaveValue('张三');
+  await expect(form.locator('.partin-phone input')).toHaveValue('12345');
+  expect(joins).toEqual([]);
   await form.locator('.partin-submit').click();
   await expect(page.locator('.van-dialog')).toContainText('手机号格式不正确');
   await page.locator('.van-dialog__confirm').click();

@@ -12,7 +12,6 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'
  * Only the contrast rule skips these elements; every other rule still checks them.
  */
 export const GIVEN_COLOURS: { selector: string; why: string }[] = [
-  { selector: '[data-window="index"] .tab-active .tab-label', why: 'the active tab label is the skin colour on the #F2F2F2 bar' },
   { selector: '.account-button:not(.cancel-button)', why: 'login and registration buttons: the skin colour, #ACACB4 while waiting' },
   { selector: '[data-window="messageList"] .msg-title', why: 'message titles: #55adc9 unread, #666666 read' },
   { selector: '[data-window="messageList"] .msg-content', why: 'message content in #999999' },

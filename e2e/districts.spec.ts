@@ -8,7 +8,17 @@ import { AREAS, PICTURE, type Point } from '../src/districts/areas';
 const labelOf = (id: number, which = 0) => AREAS.filter((a) => a.districtId === id)[which].label;
 
 const map = (page: Page) => win(page, 'metroareas');
+// where the picture starts below the top of the map's page (map-zoom.ts, whose library needs a page)
+const PICTURE_TOP = 350;
 const zoomOf = async (page: Page) => Number(await map(page).locator('.map-canvas').getAttribute('data-zoom'));
+/** the canvas' scale as drawn */
+const drawnScale = (page: Page) => map(page).locator('.map-canvas').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+
+/** the smallest zoom: 0.3, or less where the whole map would not fit the screen at 0.3 */
+async function fitOf(page: Page) {
+  const box = (await map(page).boundingBox())!;
+  return Math.round(Math.min(0.3, box.width / PICTURE.width, box.height / (PICTURE_TOP + PICTURE.height)) * 1e6) / 1e6;
+}
 
 /** where a point of the picture is on the screen now */
 async function onScreen(page: Page, [x, y]: Point) {
@@ -43,7 +53,15 @@ async function openMap(page: Page, url: string) {
   // the tab slides in: the map is where it stays once that is over
   await expect.poll(() => win(page, 'area_map').evaluate((el) => el.getAnimations().length)).toBe(0);
   // the library places the map a task after it starts
-  await expect(map(page).locator('.map-canvas')).toHaveCSS('transform', /^matrix\(0\.3, 0, 0, 0\.3, /);
+  const fit = await fitOf(page);
+  await expect.poll(() => drawnScale(page)).toBeCloseTo(fit, 5);
+  await expect.poll(() => zoomOf(page)).toBe(fit);
+  return fit;
+}
+
+/** the picture of the map on screen, and the map's box */
+async function boxes(page: Page) {
+  return { picture: (await map(page).locator('.district-map').boundingBox())!, view: (await map(page).boundingBox())! };
 }
 
 /** the requests for a district's news, by district id */
@@ -83,19 +101,18 @@ for (const skin of ['', '_pink', '_red'] as const) {
   test(`the map in skin "${skin || 'default'}": a tap opens the district's news, back returns to the map`, async ({ page, server }) => {
     const { url } = await server.start({ skin, welcome: 'none' });
     const asked = districtRequests(page);
-    await openMap(page, url);
+    const fit = await openMap(page, url);
 
     const tab = win(page, 'area_map');
     await expect(tab).toHaveAttribute('data-page', 'map/area_map' + skin);
     await expect(tab.locator('.title-bar')).toHaveText('区县');
     await expect(map(page)).toHaveAttribute('data-page', 'map/metroareas' + skin);
     await expect(map(page)).toHaveCSS('top', '42px');
-    expect(await zoomOf(page)).toBe(0.3);
-    // at 0.3 the picture starts 350 × 0.3 px below the top of the map
+    // the picture starts 350 page px below the top of the map, at the smallest zoom
     const top = (await map(page).boundingBox())!.y;
     const picture = (await map(page).locator('.district-map').boundingBox())!;
-    expect(Math.round(picture.y - top)).toBe(105);
-    expect(Math.round(picture.width)).toBe(Math.round(PICTURE.width * 0.3));
+    expect(Math.round(picture.y - top)).toBe(Math.round(PICTURE_TOP * fit));
+    expect(Math.round(picture.width)).toBe(Math.round(PICTURE.width * fit));
 
     // two taps in a row, the second while the list is still loading: one list
     await tapTwice(page, labelOf(1));
@@ -114,7 +131,7 @@ for (const skin of ['', '_pink', '_red'] as const) {
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-window="dirlist4"]')).toHaveCount(0);
     await expect(map(page)).toBeVisible();
-    expect(await zoomOf(page)).toBe(0.3);
+    expect(await zoomOf(page)).toBe(fit);
 
     // out at sea: nothing, and the next tap opens its own district
     await tapAt(page, [1300, 700]);
@@ -158,7 +175,7 @@ test('a pan or a pinch opens nothing; pinching zooms up to 1.0', async ({ page, 
 
 test('wheel and keys zoom; every district is a named button that Enter opens', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
-  await openMap(page, url);
+  const fit = await openMap(page, url);
 
   const areas = map(page).locator('.map-area');
   await expect(areas).toHaveCount(23);
@@ -168,18 +185,18 @@ test('wheel and keys zoom; every district is a named button that Enter opens', a
   const centre = await onScreen(page, labelOf(1));
   await page.mouse.move(centre.x, centre.y);
   await page.mouse.wheel(0, -100);
-  await expect.poll(() => zoomOf(page)).toBeGreaterThan(0.3);
+  await expect.poll(() => zoomOf(page)).toBeGreaterThan(fit);
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
   await expect.poll(() => zoomOf(page)).toBe(1);
 
   const east = map(page).getByRole('button', { name: '东城区' });
   await east.focus();
   for (let i = 0; i < 12; i++) await page.keyboard.press('-');
-  await expect.poll(() => zoomOf(page)).toBe(0.3);
+  await expect.poll(() => zoomOf(page)).toBe(fit);
   await page.keyboard.press('+');
-  await expect.poll(() => zoomOf(page)).toBeGreaterThan(0.3);
+  await expect.poll(() => zoomOf(page)).toBeGreaterThan(fit);
   await map(page).getByRole('button', { name: '缩小' }).click();
-  await expect.poll(() => zoomOf(page)).toBe(0.3);
+  await expect.poll(() => zoomOf(page)).toBe(fit);
 
   await east.focus();
   await page.keyboard.press('Enter');
@@ -196,3 +213,41 @@ test('wheel and keys zoom; every district is a named button that Enter opens', a
   const axe = await new AxeBuilder({ page }).include('[data-window="metroareas"]').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
 });
+
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+]) {
+  test(`${size.width} px: the whole city at the start, and centred again when zoomed back out after a pan`, async ({ page, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    await page.setViewportSize(size);
+    const fit = await openMap(page, url);
+    expect(fit).toBeLessThan(0.3);
+    const inside = async () => {
+      const { picture, view } = await boxes(page);
+      return picture.x >= view.x - 1 && picture.x + picture.width <= view.x + view.width + 1 && picture.y + picture.height <= view.y + view.height + 1;
+    };
+    expect(await inside()).toBe(true);
+    const off = async () => {
+      const { picture, view } = await boxes(page);
+      return Math.round(picture.x + picture.width / 2 - (view.x + view.width / 2));
+    };
+    expect(Math.abs(await off())).toBeLessThanOrEqual(1);
+
+    await map(page).getByRole('button', { name: '放大' }).click();
+    await map(page).getByRole('button', { name: '放大' }).click();
+    await expect.poll(() => zoomOf(page)).toBeGreaterThan(fit);
+    // a finger drags the map to one side
+    const cdp = await page.context().newCDPSession(page);
+    const { view } = await boxes(page);
+    const y = view.y + view.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: view.x + 40, y, id: 1 }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: view.x + 40 + i * 25, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    for (let i = 0; i < 6; i++) await map(page).getByRole('button', { name: '缩小' }).click();
+    await expect.poll(() => zoomOf(page)).toBe(fit);
+    await expect.poll(off).toBeGreaterThanOrEqual(-1);
+    await expect.poll(off).toBeLessThanOrEqual(1);
+    await expect.poll(inside).toBe(true);
+  });
+}

@@ -134,7 +134,8 @@ test.describe('home tab', () => {
     const scanner = win(page, 'barcode_scan');
     await expect(scanner).toBeVisible();
     await expect(scanner).toHaveAttribute('data-page', 'barcode_scan');
-    await expect(scanner.getByText('...载入中...')).toBeVisible();
+    // no camera here: the loading hint gives way to the album, alone
+    await expect(scanner.locator('.scanner-hint')).toHaveText('无法打开相机，请从相册选择二维码');
     await expect(scanner.getByRole('button', { name: '从相册选择二维码' })).toBeVisible();
     await expect(dialog).toBeHidden();
     await scanner.getByRole('button', { name: '取消' }).click();

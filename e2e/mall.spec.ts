@@ -70,6 +70,7 @@ test.describe('points mall', () => {
       const mall = await openMall(page);
       await expect(mall).toHaveAttribute('data-page', 'mall/list' + skin);
       await expect(mall.locator('.title-text')).toHaveText('兑换中心');
+      await expect(mall.locator('[data-points]')).toHaveText(`我的积分${DEMO_ACCOUNT.score}`);
       await expect(mall.locator('.gift-item')).toHaveCount(10);
       const first = mall.locator('.gift-item').first();
       await expect(first.locator('.gift-title')).toHaveText('不锈钢保温杯');
@@ -89,6 +90,7 @@ test.describe('points mall', () => {
       await expect(detail).toHaveAttribute('data-page', 'mall/detail' + skin);
       await expect(detail.locator('.title-text')).toHaveText('礼品详情');
       await expect(detail.locator('[data-price]')).toHaveText('180积分');
+      await expect(detail.locator('[data-points]')).toHaveText(`我的积分：${DEMO_ACCOUNT.score}`);
       expect(await detail.locator('[data-title]').evaluate((el) => (el as HTMLElement).innerText)).toBe('家用药箱\n（双层大容量）');
       await expect(detail.locator('[data-description]')).toContainText('手提设计');
       await expect(detail.locator('.gift-image')).toHaveAttribute('src', /\/image\/gift\/11\.png$/);
@@ -120,6 +122,7 @@ test.describe('points mall', () => {
       expect(exchanges).toHaveLength(1);
       expect(new URLSearchParams(exchanges[0]).get('giftId')).toBe('1');
       expect(serverScore(app)).toBe(40);
+      await expect(detail.locator('[data-points]')).toHaveText('我的积分：40');
 
       // too few points: nothing is asked and nothing sent
       await detail.locator('.title-back').click();
@@ -130,6 +133,7 @@ test.describe('points mall', () => {
       expect(exchanges).toHaveLength(1);
 
       await detail.locator('.title-back').click();
+      await expect(mall.locator('[data-points]')).toHaveText('我的积分40');
       await mall.locator('.title-back').click();
       await expect(mall).toBeHidden();
       await expect(me.locator('[data-points]')).toHaveText('40');

@@ -35,7 +35,9 @@ test.describe('questions and answers', () => {
 
     const first = rows(page).first();
     await expect(first.locator('.news-title')).toHaveText('心慌胸闷需要做什么检查？');
-    await expect(first.locator('.news-time')).toHaveText('2025-06-26');
+    // the seed's dates count back from its first start, today
+    await expect(first.locator('.news-time')).toHaveText(/^\d{4}-\d\d-\d\d$/);
+    expect((await first.locator('.news-time').innerText()) <= new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)).toBe(true);
     await expect(first.locator('.question-status')).toHaveText('已回复');
     await expect(first.locator('.news-picture')).toHaveAttribute('src', /\/image\/news\/q\d+\.png$/);
     await expect(first.locator('.news-picture')).toHaveCSS('width', '72px');
@@ -50,7 +52,7 @@ test.describe('questions and answers', () => {
     const ids = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     expect(ids.length).toBeGreaterThan(20);
     expect(new Set(ids).size).toBe(ids.length);
-    await list(page).locator('.van-back-top').click();
+    await list(page).getByRole('button', { name: '回到顶部' }).click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
 
     await first.click();

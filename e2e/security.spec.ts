@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, win, serveArticle } from './fixtures';
+import { test, expect, openApp, win, serveArticle, submitDemoLogin } from './fixtures';
 import { dbOf } from '../server/core/app';
 import { publish } from '../server/news/publish';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { DEFAULT_LIMITS } from '../server/core/settings';
 
 // The built client under the server's Content-Security-Policy, and a shared page whose article
@@ -132,4 +133,98 @@ test('the limits on guessing and texting reach the user as the server words them
   await expect(toast('密码已发送至该手机号，请注意查收。')).toBeVisible();
   await login.locator('[data-action="recover"]').click();
   await expect(toast('短信发送过于频繁，请1分钟后再试')).toBeVisible();
+});
+
+/** the Me tab, logged in as the demo user through the login window */
+async function logInAsDemo(page: Page, url: string) {
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  const me = win(page, 'me_home');
+  await expect(me).toBeVisible();
+  await me.locator('[data-action="login"]').click();
+  await submitDemoLogin(win(page, 'login'));
+  await expect(me.locator('[data-nickname]')).toBeVisible();
+  return me;
+}
+
+test('logging out ends the session on the server: its cookie no longer acts for the user', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  const me = await logInAsDemo(page, url);
+  const cookie = (await page.context().cookies()).find((c) => c.name === 'orvane_session');
+  expect(cookie?.httpOnly).toBe(true);
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/m/normal/user/logout'));
+  await me.locator('[data-action="logout"]').click();
+  await expect(me.locator('[data-action="login"]')).toBeVisible();
+  const answer = await loggedOut;
+  expect([answer.request().method(), (await answer.json()).resultCode]).toEqual(['POST', 0]);
+  // whoever copied the cookie before the logout holds nothing
+  const replay = await page.request.post(url + 'm/favorite/iscollect', {
+    form: { phonenum: DEMO_ACCOUNT.phone, newsid: '1001' },
+    headers: { cookie: `orvane_session=${cookie!.value}` },
+  });
+  expect((await replay.json()).resultCode).not.toBe(0);
+});
+
+test('a page on another port of the same host cannot act for the logged-in user', async ({ page, server }) => {
+  const { url, app } = await server.start({ welcome: 'none' });
+  await logInAsDemo(page, url);
+  // the same site (ports do not count), so the SameSite=Strict cookie goes along
+  const sibling = await server.start({ welcome: 'none' });
+  const db = dbOf(app);
+  const circle = () => (db.prepare('SELECT department FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { department: string }).department;
+  const before = circle();
+  const attacker = await page.context().newPage();
+  await attacker.route(sibling.url + 'attack', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<form method="post" action="${url}m/normal/user/unregister/${DEMO_ACCOUNT.phone}"></form>
+             <form method="post" action="${url}m/step/updatedept"><input name="phonenum" value="${DEMO_ACCOUNT.phone}"><input name="dept" value=""></form>`,
+    }),
+  );
+  await attacker.goto(sibling.url + 'attack');
+  // each form sent by the page: refused with the server's words, whatever the cookie says
+  for (const [index, path] of [
+    [0, `m/normal/user/unregister/${DEMO_ACCOUNT.phone}`],
+    [1, 'm/step/updatedept'],
+  ] as const) {
+    await attacker.goto(sibling.url + 'attack');
+    const answer = attacker.waitForResponse((r) => r.url() === url + path);
+    await attacker.evaluate((i) => document.forms[i].submit(), index);
+    const refused = await answer;
+    expect(refused.status()).toBe(403);
+    expect((await refused.request().allHeaders())['cookie']).toContain('orvane_session=');
+    await expect(attacker.locator('body')).toContainText('请在应用内操作');
+  }
+  expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone)).toEqual({ n: 1 });
+  expect(circle()).toBe(before);
+  // the app itself still acts: its own requests are same-origin
+  await page.bringToFront();
+  const steps = page.waitForResponse((r) => r.url().includes('/m/step/index'));
+  await page.locator('[data-window="index"] [data-tab="sport"]').click();
+  await expect(win(page, 'sport_home')).toBeVisible();
+  expect((await (await steps).json()).resultCode).toBe(0);
+});
+
+test('a password the server refuses at registration is shown in its words', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  await win(page, 'me_home').locator('[data-action="login"]').click();
+  await win(page, 'login').locator('[data-action="reg"]').click();
+  const reg = win(page, 'reg');
+  await expect(reg).toBeVisible();
+  await reg.locator('input[name="phone"]').fill('13612345678');
+  await reg.locator('input[name="nickname"]').fill('新用户');
+  await reg.locator('input[name="password"]').fill('12345');
+  await reg.locator('input[name="confirm"]').fill('12345');
+  await reg.locator('[data-action="register"]').click();
+  await expect(page.locator('.van-toast').filter({ hasText: '密码至少需要6个字符' })).toBeVisible();
+  // the form keeps what was typed, and a longer password is taken
+  await expect(reg.locator('input[name="phone"]')).toHaveValue('13612345678');
+  await reg.locator('input[name="password"]').fill('123456');
+  await reg.locator('input[name="confirm"]').fill('123456');
+  await reg.locator('[data-action="register"]').click();
+  await expect(page.locator('.van-toast').filter({ hasText: '注册成功，请登录！' })).toBeVisible();
 });

@@ -159,7 +159,7 @@ test.describe('sports', () => {
   });
 
   test('the circle button: a cancelled picker leaves the pull-up working, another circle, then leaving it', async ({ page, server: servers }) => {
-    const { url } = await servers.start({ welcome: 'none' });
+    const { url, app } = await servers.start({ welcome: 'none' });
     const home = await sportsAs(page, url, DEMO);
     await home.locator('[data-action="circle"]').click();
     const rank = win(page, 'socialRank');
@@ -189,8 +189,8 @@ test.describe('sports', () => {
     await rank.locator('[data-action="circle-menu"]').click();
     await sheet.getByText('退出当前圈子').click();
     await expect(rank).toHaveCount(0);
-    const login = await server(page, url, `m/normal/login/user?username=${DEMO.phone}&password=${DEMO.password}`);
-    expect(login.resultObject.department).toBe('');
+    // read where a login from the browser's own cookie jar would not replace the app's session
+    expect((dbOf(app).prepare('SELECT department FROM users WHERE phone = ?').get(DEMO.phone) as { department: string }).department).toBe('');
     // with no circle on the server the next circle ranking asks for one
     await home.locator('[data-action="circle"]').click();
     await expect(page.locator('.van-dialog')).toContainText('您还未加入圈子，请选择圈子。');

@@ -23,6 +23,48 @@ const overflowing = (page: Page) =>
     return out;
   });
 
+/**
+ * Words broken across lines: every Latin word and number in these elements, and with `whole` the
+ * element's entire text (a name), must stand on one line.
+ */
+const brokenWords = (page: Page, selector: string, whole = false) =>
+  page.locator(selector).evaluateAll(
+    (els, whole) => {
+      const out: string[] = [];
+      const lines = (range: Range) => new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      for (const el of els) {
+        if (!(el as HTMLElement).checkVisibility()) continue;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          const words = whole ? [{ index: 0, 0: text.trim() && text }] : [...text.matchAll(/[A-Za-z0-9]+/g)];
+          for (const m of words) {
+            if (!m[0]) continue;
+            const range = document.createRange();
+            range.setStart(node, m.index!);
+            range.setEnd(node, m.index! + m[0].length);
+            if (lines(range) > 1) out.push(m[0]);
+          }
+        }
+      }
+      return out;
+    },
+    whole,
+  );
+
+/** inputs whose placeholder is wider than the input */
+const cutPlaceholders = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((inputs) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    return (inputs as HTMLInputElement[])
+      .filter((i) => {
+        const s = getComputedStyle(i);
+        ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        return ctx.measureText(i.placeholder).width > i.clientWidth + 1;
+      })
+      .map((i) => i.placeholder);
+  });
+
 const cutLabels = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) =>
     els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent),
@@ -50,6 +92,8 @@ test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap 
 
   await expect(body.locator('.main-button-name')).toHaveCount(18); // 17 and the one that folds them
   expect(await cutLabels(page, '[data-window="index_body"] .main-button-name')).toEqual([]);
+  // "Orvane视频" breaks between its words, never inside "Orvane"
+  expect(await brokenWords(page, '[data-window="index_body"] .main-button-name')).toEqual([]);
   // the tab bar keeps the 50 px the windows leave it: its labels grow as far as one line fits
   expect(await px(page, '.tab-label')).toBe(14);
   expect(await cutLabels(page, '.tab-label')).toEqual([]);
@@ -71,20 +115,28 @@ test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap 
   await expect(login).toBeVisible();
   expect(await overflowing(page)).toEqual([]);
   await expect(login.locator('[data-action="reg"]')).toBeInViewport();
+  expect(await cutPlaceholders(page, '[data-window="login"] input')).toEqual([]);
 
   await submitDemoLogin(login);
   await expect(me.locator('[data-points]')).toBeVisible();
   expect(await overflowing(page)).toEqual([]);
+  // "积分兑换" keeps together beside its icon, inside its strip
+  expect(await brokenWords(page, '[data-window="me_home"] .me-strip-entry', true)).toEqual([]);
+  expect(await cutLabels(page, '[data-window="me_home"] .me-strip-entry')).toEqual([]);
 
   await page.locator('[data-tab="sport"]').click();
   const sports = win(page, 'sport_home');
   await expect(sports.locator('[data-figure="weekCount"]')).not.toHaveText('0');
   expect(await cutLabels(page, '[data-window="sport_home"] .steps-caption, [data-window="sport_home"] .steps-figure')).toEqual([]);
+  expect(await brokenWords(page, '[data-window="sport_home"] .steps-figure')).toEqual([]);
   expect(await overflowing(page)).toEqual([]);
   await sports.locator('[data-action="overall"]').click();
   const rank = win(page, 'socialRank');
   await expect(rank.locator('.rank-row').first()).toBeVisible();
   expect(await cutLabels(page, '[data-window="socialRank"] .rank-badge, [data-window="socialRank"] .rank-name')).toEqual([]);
+  // names and step counts keep together
+  expect(await brokenWords(page, '[data-window="socialRank"] .rank-name', true)).toEqual([]);
+  expect(await brokenWords(page, '[data-window="socialRank"] .rank-steps')).toEqual([]);
   expect(await overflowing(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(rank).toBeHidden();

@@ -30,7 +30,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 app.listen({ port, host }).then(
   () => {
     console.log(`Orvane is running: open http://localhost:${port}/ in a phone-sized browser window`);
-    console.log(`Links and content name the server as ${app.publicUrl()} (set ORVANE_PUBLIC_URL to change it)`);
+    console.log(`Shared links and the QR code name the server as ${app.publicUrl()} (set ORVANE_PUBLIC_URL to change it)`);
     console.log(`Demo account: phone ${DEMO_ACCOUNT.phone}, password ${DEMO_ACCOUNT.password}`);
     console.log(`Database: ${dbFile}`);
     console.log(`Log: ${logFile ?? 'standard output'}`);

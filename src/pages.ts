@@ -1,39 +1,12 @@
 import type { PageDef } from './page-def';
-import type { Loader } from './core/screen-row';
-import { skinsOfBase, WINDOWS, type WindowId } from './core/registry';
+import { skinsOfBase, WINDOWS } from './core/registry';
 import { SKIN_SUFFIXES, type SkinSuffix } from './core/skins';
-import { shellPages } from './shell/pages';
-import { messagePages } from './messages/pages';
-import { newsPages } from './news/pages';
-import { questionPages } from './questions/pages';
-import { accountPages } from './account/pages';
-import { mallPages } from './mall/pages';
-import { sportsPages } from './sports/pages';
-import { districtPages } from './districts/pages';
-import { sharingPages } from './sharing/pages';
 
-// Every page name and its screen: each window's view under its row's page base. Which skins have
-// it is the window's row too.
-
-/** the view of every window, null for one that shows an outside address */
-export const VIEWS: { readonly [K in WindowId]: Loader | null } = {
-  ...shellPages,
-  ...messagePages,
-  ...newsPages,
-  ...questionPages,
-  ...accountPages,
-  ...mallPages,
-  ...sportsPages,
-  ...districtPages,
-  ...sharingPages,
-};
+// Every page name and its screen, from the windows' rows; which skins have it is the row's too.
 
 export const PAGES: PageDef[] = [
   ...new Map(
-    (Object.keys(VIEWS) as WindowId[]).flatMap((id): [string, PageDef][] => {
-      const load = VIEWS[id];
-      return load ? [[WINDOWS[id].base, { base: WINDOWS[id].base, load }]] : [];
-    }),
+    Object.values(WINDOWS).flatMap((w): [string, PageDef][] => (w.load ? [[w.base, { base: w.base, load: w.load }]] : [])),
   ).values(),
 ];
 

@@ -1,10 +1,10 @@
 import { hashToken, newLoginToken } from '../core/auth';
 import type { Db } from '../core/db';
+import { forgetCounts } from '../core/limits';
 
 // The accounts subsystem's SQL: users, re-login credentials, temporary passwords, the SMS outbox,
 // daily sign-ins and cancellation.
 
-const TOKENS_KEPT = 5;
 const SMS_GAP_MS = 60_000;
 /** Sent texts are counted for the daily limit this long; their text is gone once it expires. */
 const SMS_HISTORY_MS = 2 * 24 * 3600_000;
@@ -16,24 +16,41 @@ function startOfDay(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-export function tokenOwner(db: Db, userId: number, token: string): boolean {
-  return !!db.prepare('SELECT 1 FROM login_tokens WHERE user_id = ? AND token_hash = ?').get(userId, hashToken(token));
+/**
+ * Uses up a re-login credential: true when it was the user's and its session still lives. One
+ * statement decides, so of two logins with the same credential only one gets through.
+ */
+export function spendToken(db: Db, userId: number, token: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `DELETE FROM login_tokens WHERE user_id = ? AND token_hash = ?
+           AND session_id IN (SELECT id FROM sessions WHERE expires_at > ?)`,
+      )
+      .run(userId, hashToken(token), now).changes === 1
+  );
 }
 
-/** A new re-login credential; only the newest few of a user stay valid. */
-export function issueToken(db: Db, userId: number, now: number): string {
+/** A new re-login credential that lives as long as the session it is handed out with (and serves once). */
+export function issueToken(db: Db, userId: number, sessionId: number, now: number): string {
   const token = newLoginToken();
-  db.prepare('INSERT INTO login_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), now);
-  db.prepare(
-    `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${TOKENS_KEPT})`,
-  ).run(userId, userId);
+  db.prepare('INSERT INTO login_tokens (user_id, session_id, token_hash, created_at) VALUES (?, ?, ?, ?)').run(userId, sessionId, hashToken(token), now);
   return token;
 }
 
-/** A temporary password serves once. */
-export function forgetTemporaryPassword(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE id = ?').run(userId);
+/**
+ * Takes the temporary password whose hash the login checked: true for the one login whose update
+ * took it (parallel logins with the same text get false). A recovery also ends every re-login
+ * credential of the account, since whoever held one may be why the password was lost.
+ */
+export function takeTemporaryPassword(db: Db, userId: number, tempHash: string | null, now: number): boolean {
+  return db.transaction(() => {
+    const taken = db
+      .prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE id = ? AND temp_hash = ? AND temp_until > ?')
+      .run(userId, tempHash, now).changes;
+    if (taken === 1) db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId);
+    return taken === 1;
+  })();
 }
 
 /** The new user's id; undefined when the phone was taken meanwhile. */
@@ -102,10 +119,18 @@ export function signInDay(db: Db, id: number, day: string, points: number): bool
   })();
 }
 
-/** The account and, through its foreign keys, its sessions, credentials, sign-ins and favourites. */
+/**
+ * The account and, through its foreign keys, its sessions, credentials, sign-ins, favourites,
+ * points, steps and sign-ups. Its questions stay for their readers without the asker; what names
+ * its phone elsewhere goes: the texts sent to it, its request counts, the devices bound to it (a
+ * device registers again at its next start).
+ */
 export function deleteAccount(db: Db, user: { id: number; phone: string }): void {
   db.transaction(() => {
+    db.prepare("UPDATE questions SET user_name = '', mobile = '' WHERE user_id = ? OR mobile = ?").run(user.id, user.phone);
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    db.prepare("UPDATE push_clients SET phone = '' WHERE phone = ?").run(user.phone);
+    db.prepare('DELETE FROM push_clients WHERE phone = ?').run(user.phone);
+    db.prepare('DELETE FROM sms_outbox WHERE phone = ?').run(user.phone);
+    forgetCounts(db, user.phone);
   })();
 }

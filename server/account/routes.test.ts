@@ -16,16 +16,16 @@ describe('registration and login', () => {
     app = testApp();
     const res =
       method === 'GET'
-        ? await get(app, `/m/normal/user/register?phonenum=13911112222&password=pw1&nickname=${twice('昵称')}`)
-        : await post(app, '/m/normal/user/register', { phonenum: '13911112222', password: 'pw1', nickname: encodeURIComponent('昵称') });
+        ? await get(app, `/m/normal/user/register?phonenum=13911112222&password=pass-pw1&nickname=${twice('昵称')}`)
+        : await post(app, '/m/normal/user/register', { phonenum: '13911112222', password: 'pass-pw1', nickname: encodeURIComponent('昵称') });
     expect(res.resultCode).toBe(0);
-    expect((await login('13911112222', 'pw1')).resultObject.nickname).toBe('昵称');
+    expect((await login('13911112222', 'pass-pw1')).resultObject.nickname).toBe('昵称');
   });
 
   it('keeps a nickname whose second decoding fails as it came', async () => {
     app = testApp();
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '13900000001', password: 'p', nickname: '100%纯' })}`);
-    expect((await login('13900000001', 'p')).resultObject.nickname).toBe('100%纯');
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13900000001', password: 'pass-p', nickname: '100%纯' })}`);
+    expect((await login('13900000001', 'pass-p')).resultObject.nickname).toBe('100%纯');
   });
 
   it.each([
@@ -65,7 +65,9 @@ describe('registration and login', () => {
     expect(dump).not.toContain(credential);
     expect(dump).toContain('scrypt$');
     const again = await post(app, '/m/normal/login/user', { username: '13800000000', password: credential });
-    expect(again.resultObject.password).toBe(credential);
+    // it serves once: the answer carries the next one
+    expect(again.resultObject.password).toMatch(/^rt_/);
+    expect(again.resultObject.password).not.toBe(credential);
     for (const wrong of ['demo12345', 'rt_forged', '']) {
       const res = await login('13800000000', wrong);
       expect(res.resultCode).not.toBe(0);
@@ -90,7 +92,7 @@ describe('registration and login', () => {
 describe('password by SMS', () => {
   it('issues a temporary password that logs in once, beside the old one', async () => {
     app = testApp();
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '13911110000', password: 'old', nickname: 'n' })}`);
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13911110000', password: 'old-pass', nickname: 'n' })}`);
     const res = await get(app, '/m/normal/user/sendsms/13911110000');
     expect(res.resultCode).toBe(0);
     const sms = dbOf(app).prepare('SELECT phone, text FROM sms_outbox').all() as Array<{ phone: string; text: string }>;
@@ -98,7 +100,7 @@ describe('password by SMS', () => {
     const temp = /(\d{8})/.exec(sms[0].text)![1];
     expect((await login('13911110000', temp)).resultCode).toBe(0);
     expect((await login('13911110000', temp)).resultCode).not.toBe(0);
-    expect((await login('13911110000', 'old')).resultCode).toBe(0);
+    expect((await login('13911110000', 'old-pass')).resultCode).toBe(0);
     expect((await get(app, '/m/normal/user/sendsms/13999999999')).resultCode).not.toBe(0);
   });
 

@@ -3,18 +3,18 @@ import { hashPasswordAsync, temporaryPassword, verifyPassword } from '../core/au
 import { localDay } from '../core/calendar';
 import { decodeTwice, fail, int, ok, params, rootOf } from '../core/http';
 import { byAddress, limitBy } from '../core/limits';
-import { getOrPost, postOnly, text, whole } from '../core/route';
-import { endSessions, requireUser, startSession } from '../core/session';
+import { forUser, getOrPost, postOnly, PUBLIC, SIGNS_IN, text, whole } from '../core/route';
+import { endSession, endSessions, startSession } from '../core/session';
 import { MOBILE, userByPhone, type UserRow } from '../core/users';
 import {
   addUser,
   deleteAccount,
-  forgetTemporaryPassword,
   issueToken,
   sendTemporaryPassword,
   signInDay,
   smsRefusal,
-  tokenOwner,
+  spendToken,
+  takeTemporaryPassword,
   userScore,
 } from './repo';
 
@@ -35,6 +35,13 @@ function userRecord(u: UserRow, credential: string) {
   };
 }
 
+/** Characters a password counts: not control or format characters, which show nothing. */
+const countedLength = (password: string) => [...password.replace(/[\p{Cc}\p{Cf}]/gu, '')].length;
+/** Letters, digits, marks or symbols: anything but blanks, separators and invisible characters. */
+const VISIBLE = /[^\s\p{C}\p{Z}]/u;
+export const PASSWORD_MIN = 6;
+const WEAK_PASSWORD = `密码至少需要${PASSWORD_MIN}个字符，并包含可见的字母、数字或符号`;
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const { limits } = app.settings;
@@ -42,6 +49,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Wrong passwords count per phone (a success gives its count back); every attempt counts per address.
   const loginPerPhone = limitBy(app, 'login-phone', limits.loginPerPhone, (req) => params(req).username?.trim() || undefined);
   getOrPost(app, '/m/normal/login/user', {
+    access: SIGNS_IN,
     fields: { username: text, password: text },
     preHandler: [limitBy(app, 'login-address', limits.loginPerAddress, byAddress), loginPerPhone],
     handler: async (req, reply) => {
@@ -50,28 +58,30 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const password = p.password ?? '';
       if (!username || !password) return fail('请输入账号和密码');
       const u = userByPhone(db, username);
-      // A re-login credential is returned as it came, so the client's stored copy stays valid.
-      if (u && password.startsWith('rt_') && tokenOwner(db, u.id, password)) {
-        await loginPerPhone.refund(req);
-        startSession(req, reply, u.id);
-        return ok(userRecord(u, password), '登录成功');
-      }
       const now = app.now();
+      // A re-login credential serves once: the answer carries the next one, which the client
+      // stores with the user record it replaces.
+      if (u && password.startsWith('rt_') && spendToken(db, u.id, password, now)) {
+        await loginPerPhone.refund(req);
+        const session = startSession(req, reply, u.id);
+        return ok(userRecord(u, issueToken(db, u.id, session, now)), '登录成功');
+      }
       const tempLive = !!u && u.temp_until !== null && u.temp_until > now;
       const [real, temp] = await Promise.all([
         verifyPassword(password, u?.pw_hash),
         tempLive ? verifyPassword(password, u?.temp_hash) : Promise.resolve(false),
       ]);
       if (!u || (!real && !temp)) return fail('账号或密码错误');
-      // a temporary password serves once
-      if (temp && !real) forgetTemporaryPassword(db, u.id);
+      // A temporary password serves once: of parallel logins with it only the one that takes it is let in.
+      if (temp && !real && !takeTemporaryPassword(db, u.id, u.temp_hash, now)) return fail('账号或密码错误');
       await loginPerPhone.refund(req);
-      startSession(req, reply, u.id);
-      return ok(userRecord(u, issueToken(db, u.id, now)), '登录成功');
+      const session = startSession(req, reply, u.id);
+      return ok(userRecord(u, issueToken(db, u.id, session, now)), '登录成功');
     },
   });
 
   getOrPost(app, '/m/normal/user/register', {
+    access: SIGNS_IN,
     fields: { phonenum: text, password: text, nickname: text },
     preHandler: limitBy(app, 'register-address', limits.registerPerAddress, byAddress),
     handler: async (req, reply) => {
@@ -85,6 +95,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!nickname) return fail('请输入昵称');
       if (nickname.length > 32) return fail('昵称不能超过32个字');
       if (password.length > 128) return fail('密码过长');
+      if (countedLength(password) < PASSWORD_MIN || !VISIBLE.test(password)) return fail(WEAK_PASSWORD);
       const taken = '该手机号已注册，请直接登录';
       if (userByPhone(db, phone)) return fail(taken);
       const hash = await hashPasswordAsync(password);
@@ -98,6 +109,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // The phone arrives as one path segment; a "/" in it comes as %2F and is decoded into the parameter.
   getOrPost<{ Params: { phone: string } }>(app, '/m/normal/user/sendsms/:phone', {
+    access: PUBLIC,
     params: { phone: text },
     preHandler: limitBy(app, 'sms-address', limits.smsPerAddress, byAddress),
     handler: async (req) => {
@@ -129,7 +141,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   getOrPost<{ Params: { id: string } }>(app, '/maintain/sign/:id', {
     params: { id: whole },
-    preHandler: requireUser({ idFrom: 'id' }),
+    access: forUser({ idFrom: 'id' }),
     handler: async (req) => {
       const id = int(req.params.id);
       if (id === undefined) return fail('参数错误：用户id');
@@ -143,6 +155,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   getOrPost(app, '/m/updatesoft/checkversion', {
+    access: PUBLIC,
     handler: async (req) => {
       const root = rootOf(req);
       const { versionAndroid, versionIos } = app.settings;
@@ -153,13 +166,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
+  // The client forgets its user by itself, then asks for this: the session its cookie holds is out
+  // of the page's reach (HttpOnly). Without a session there is nothing to end, and that is no error.
+  // POST only, so no link or picture of another page can end it.
+  postOnly(app, '/m/normal/user/logout', {
+    access: SIGNS_IN,
+    handler: async (req, reply) => {
+      endSession(req, reply);
+      return ok(null, '已退出登录');
+    },
+  });
+
   postOnly<{ Params: { phone: string } }>(app, '/m/normal/user/unregister/:phone', {
     params: { phone: text },
-    preHandler: requireUser({ phoneFrom: 'phone' }),
+    access: forUser({ phoneFrom: 'phone' }),
     handler: async (req, reply) => {
       const u = userByPhone(db, req.params.phone.trim());
       if (!u) return fail('该账号不存在或已注销');
-      // the account's sessions, credentials, sign-ins and favourites go with it
+      // with it go its sessions, credentials and every personal field it left (repo.ts)
       deleteAccount(db, u);
       endSessions(db, reply, u.id);
       return ok(null, '注销账号成功');

@@ -1,15 +1,15 @@
 import type { Db } from '../core/db';
-import { DEMO_ACCOUNT, SEED_TIME, type SeedContext } from '../core/seed-context';
+import { DEMO_ACCOUNT, type SeedContext } from '../core/seed-context';
 
 // Accounts seed: the demo user, the first account of a fresh database.
 
-export function seedAccounts(db: Db, { passwordHash }: SeedContext): void {
+export function seedAccounts(db: Db, { now, passwordHash }: SeedContext): void {
   db.prepare('INSERT INTO users (phone, nickname, score, department, pw_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     DEMO_ACCOUNT.phone,
     DEMO_ACCOUNT.nickname,
     DEMO_ACCOUNT.score,
     '',
     passwordHash(DEMO_ACCOUNT.password),
-    SEED_TIME,
+    now,
   );
 }

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openSeededDb } from '../core/seeds';
 import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/repo';
-import { isCommand } from '../core/command';
+import { isCommand, shown } from '../core/command';
 import { databaseFile } from '../core/settings';
 
 // The operator's command: answers a question (the reply as markup) or withdraws one, in the
@@ -37,7 +37,7 @@ export function main(argv: string[]): number {
   const db = openSeededDb(file);
   try {
     if (values.awaiting) {
-      for (const q of awaitingQuestions(db)) console.log(`${q.id}\t${createTime(q.created_at)}\t${q.user_name}\t${q.title}`);
+      for (const q of awaitingQuestions(db)) console.log(`${q.id}\t${createTime(q.created_at)}\t${shown(q.user_name)}\t${shown(q.title)}`);
     } else if (id === undefined) {
       return 2;
     } else if (values.withdraw) {

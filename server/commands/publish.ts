@@ -3,8 +3,10 @@ import { isCommand } from '../core/command';
 import { openSeededDb } from '../core/seeds';
 import { databaseFile } from '../core/settings';
 import { publish, type PublishKind } from '../news/publish';
+import type { Published } from '../news/publish';
+import { pushPublished } from '../push/published';
 
-function main(argv: string[]): void {
+async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -25,24 +27,39 @@ function main(argv: string[]): void {
   }
   const db = openSeededDb(file);
   try {
-    const out = publish(db, {
-      kind: values.kind as PublishKind,
-      title: values.title,
-      content: values.content,
-      alert: values.alert,
-      hrefUrl: values.href,
-      districtId: values.district === undefined ? undefined : Number(values.district),
-      directoryId: values.directory === undefined ? undefined : Number(values.directory),
-    });
+    let out: Published;
+    try {
+      out = publish(db, {
+        kind: values.kind as PublishKind,
+        title: values.title,
+        content: values.content,
+        alert: values.alert,
+        hrefUrl: values.href,
+        districtId: values.district === undefined ? undefined : Number(values.district),
+        directoryId: values.directory === undefined ? undefined : Number(values.directory),
+      });
+    } catch (err) {
+      console.error('发布失败:', (err as Error).message);
+      process.exitCode = 1;
+      return;
+    }
     console.log(`已发布 ${values.kind} id=${out.id} 消息类型=${out.type} msgTime=${out.msgTime} (${file})`);
-  } catch (err) {
-    console.error('发布失败:', (err as Error).message);
-    process.exitCode = 1;
+    // after the answer: the phones that poll get the message anyway, the push only wakes the others
+    try {
+      const sent = await pushPublished(db, file, { id: out.id, title: values.title, alert: values.alert }, undefined, (line) =>
+        console.error(line),
+      );
+      console.log(`推送: 送达 ${sent.sent}, 失效删除 ${sent.dropped}, 失败 ${sent.failed}`);
+    } catch (err) {
+      // published all the same: the polls bring it
+      console.error('推送失败:', (err as Error).message);
+      process.exitCode = 1;
+    }
   } finally {
     db.close();
   }
 }
 
 if (isCommand(import.meta.url)) {
-  main(process.argv.slice(2));
+  void main(process.argv.slice(2));
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
-import { isCommand } from '../core/command';
+import { isCommand, shown } from '../core/command';
+import { cityDateTime } from '../core/content';
 import { databaseFile } from '../core/settings';
 import { outbox, type OutboxText } from '../account/repo';
 
@@ -17,30 +18,33 @@ export function outboxOf(file: string, phone: string, now = Date.now()): OutboxT
   }
 }
 
-function main(argv: string[]): void {
+export function main(argv: string[]): number {
   const { values } = parseArgs({ args: argv, options: { phone: { type: 'string' }, db: { type: 'string' } } });
   if (!values.phone) {
     console.error('用法: npm run sms -- --phone 13800000000 [--db data/orvane.db]');
-    process.exit(2);
+    return 2;
   }
   const file = databaseFile(values.db);
   let texts: OutboxText[];
   try {
     texts = outboxOf(file, values.phone.trim());
   } catch (err) {
-    console.error(`无法读取发件箱 (${file}): ${(err as Error).message}`);
-    process.exit(1);
+    console.error(`无法读取发件箱 (${shown(file)}): ${shown((err as Error).message)}`);
+    return 1;
   }
   if (texts.length === 0) {
-    console.log(`${values.phone} 没有未过期的短信`);
-    return;
+    console.log(`${shown(values.phone)} 没有未过期的短信`);
+    return 0;
   }
-  for (const t of texts) {
-    const until = new Date(t.expiresAt).toLocaleTimeString('zh-CN', { hour12: false });
-    console.log(`${new Date(t.createdAt).toLocaleString('zh-CN', { hour12: false })}（${until} 前有效）  ${t.text}`);
-  }
+  for (const t of texts) console.log(outboxLine(t));
+  return 0;
+}
+
+/** One text as the command prints it, its times in the city's time zone as the app shows them, its text escaped. */
+export function outboxLine(t: OutboxText): string {
+  return `${cityDateTime(t.createdAt)}（${cityDateTime(t.expiresAt).slice(11)} 前有效）  ${shown(t.text)}`;
 }
 
 if (isCommand(import.meta.url)) {
-  main(process.argv.slice(2));
+  process.exitCode = main(process.argv.slice(2));
 }

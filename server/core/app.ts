@@ -9,8 +9,8 @@
 // - server/<name>/seed.ts: `export function seedName(db: Db, context: SeedContext)`, listed in SEEDS
 //   of seeds.ts after the seeds whose rows it uses; it takes its clock from the context.
 // - server/<name>/routes.ts:
-//     export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { fields, handler }) }
-//   declare each route with its parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
+//     export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { access, fields, handler }) }
+//   declare each route with its access and parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
 //   `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
 //   app.settings and app.now() (never Date.now, so tests can move the clock), rootOf(req) for addresses
 //   (never the Host header), then add app.register(stepRoutes) here. A malformed parameter never
@@ -20,19 +20,20 @@
 // the unit tests fail on any import cycle. An operator command is server/commands/<name>.ts: it reads
 // its options, opens the database with openSeededDb(databaseFile(option)) and calls the subsystem's
 // repository; its package.json script runs it.
-// A per-user action (one that acts on, or reveals, the data of the user a phone or id parameter names)
-// declares the session guard of session.ts as its preHandler, for example
-//   postOnly(app, '/m/step/updatedept', { fields, preHandler: requireUser({ phoneFrom: 'phonenum' }), handler })
+// Every route states whom it acts for, and the server does not start with one that does not:
+// `PUBLIC`, `SIGNS_IN` (login, registration, logout), or for a per-user action (one that acts on,
+// or reveals, the data of the user a phone or id parameter names) `forUser(...)`, for example
+//   postOnly(app, '/m/step/updatedept', { access: forUser({ phoneFrom: 'phonenum' }), fields, handler })
 // It refuses, in the route's `refuse` shape, a request without a session of that user; the handler
 // finds the user in req.sessionUser. Login and registration start sessions (startSession).
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
@@ -41,7 +42,7 @@ import { fail, nestedDeeper } from './http';
 import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './pictures';
 import { listeningRoot } from './public-url';
 import { maskUrl } from './request-log';
-import { envelopeRefusal, parameterError } from './route';
+import { accessOf, envelopeRefusal, parameterError, publicRoute, PUBLIC } from './route';
 import { openSeededDb } from './seeds';
 import { loadSettings, logLevel, type Limits, type Settings } from './settings';
 import accountRoutes from '../account/routes';
@@ -53,6 +54,7 @@ import newsRoutes from '../news/routes';
 import questionRoutes from '../questions/routes';
 import sharingRoutes from '../sharing/routes';
 import shellRoutes from '../shell/routes';
+import pushRoutes from '../push/routes';
 import sportsRoutes from '../sports/routes';
 
 /** Settings to override; `limits` may name only some of the limits. */
@@ -108,17 +110,38 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         }
       : baseLogger;
 
+  // No request may hold a connection for long: its headers and body must come in within the
+  // request time limit (checked a few times within it), an idle connection closes.
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
+    requestTimeout,
+    connectionTimeout: 2 * requestTimeout,
+    keepAliveTimeout: Math.min(5_000, requestTimeout),
+    http: {
+      headersTimeout: Math.min(10_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(5_000, Math.max(250, Math.floor(requestTimeout / 4))),
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 256 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     schemaErrorFormatter: parameterError,
   });
+  limitConnections(app, settings.connectionsPerAddress);
+
+  // Every route states whom it acts for (route.ts): one without is a mistake that must not start.
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (r) => void routes.push(r));
+  app.addHook('onReady', async () => {
+    const bare = routes.filter((r) => !accessOf(r)).map((r) => `${String(r.method)} ${r.url}`);
+    if (bare.length > 0) throw new Error(`routes without a declared access: ${bare.join(', ')}`);
+  });
+
   if (!options.db === (options.dbFile === undefined)) throw new Error('buildServer takes either db or dbFile');
-  const db: Db = options.db ?? openSeededDb(options.dbFile!);
+  // a fresh database's seed dates count back from the server's clock at its first start
+  const db: Db = options.db ?? openSeededDb(options.dbFile!, { now: options.now?.() });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
@@ -141,8 +164,6 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)
   app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(cookie);
-  // no global limit: the routes that need one count per phone and per address (limits.ts)
-  app.register(rateLimit, { global: false });
   app.register(formbody);
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) =>
@@ -152,8 +173,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       return done(null, value);
     }),
   );
-  // Unknown body types are ignored rather than refused: parameters may also come in the query.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
+  app.removeContentTypeParser('text/plain');
+  // Any other body type is refused (415): the client sends forms and JSON only, and a plain-text
+  // or multipart body is what a form on another page can send without asking.
 
   // Browsers on other origins may call only when their origin is configured; the session cookie
   // then travels with requests that ask for credentials.
@@ -167,7 +189,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       .header('access-control-allow-credentials', 'true')
       .header('access-control-expose-headers', 'Content-Length, Content-Disposition');
   });
-  app.options('*', async (req, reply) => {
+  app.options('*', publicRoute, async (req, reply) => {
     if (allowed(req.headers.origin)) {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS').header('access-control-allow-headers', 'Content-Type');
     }
@@ -187,6 +209,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
 
   app.register(shellRoutes);
+  app.register(pushRoutes, { dbFile: options.dbFile });
   app.register(messageRoutes);
   app.register(newsRoutes);
   app.register(questionRoutes);
@@ -196,7 +219,51 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(sharingRoutes);
   app.register(sportsRoutes);
 
-  if (hasClient) {
+  if (hasClient) app.register(clientFiles(distDir));
+  else {
+    app.get('/', publicRoute, async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run `npm run build`, then restart the server.\n客户端尚未构建：请先运行 npm run build，然后重启服务器。\n'),
+    );
+  }
+  return app;
+}
+
+/** A count of hops trusts exactly that many proxies nearest the server (the framework's hop test). */
+function trustedProxies(setting: Settings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/**
+ * Closes, as they come, the connections of an address that already holds `max` open ones, so one
+ * client cannot tie up the server's sockets and memory with bodies it never finishes.
+ */
+function limitConnections(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** The built client's files and packaged pictures: public, whatever route the static plugin declares. */
+function clientFiles(distDir: string) {
+  return async function files(app: FastifyInstance): Promise<void> {
+    app.addHook('onRoute', (r) => {
+      r.config = { ...r.config, access: PUBLIC };
+    });
     app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -217,12 +284,5 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       }
       return reply.sendFile(join('images', file));
     });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('The client is not built yet: run `npm run build`, then restart the server.\n客户端尚未构建：请先运行 npm run build，然后重启服务器。\n'),
-    );
-  }
-  return app;
+  };
 }

@@ -20,7 +20,7 @@ const SCHEMA = [
  * Raised when a table of schema.sql changes shape: the schema is only created, never migrated, so a
  * database made by an older version is refused rather than half used.
  */
-export const SCHEMA_VERSION = '2';
+export const SCHEMA_VERSION = '3';
 
 /** The database file and its WAL companions readable by the owner alone. */
 function privateFile(file: string): void {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Envelope {
   resultCode: number;
@@ -13,6 +13,11 @@ export function ok(resultObject: unknown = null, resultMessage = '成功'): Enve
 export function fail(resultMessage: string, resultCode = 1): Envelope {
   return { resultCode, resultMessage, resultObject: null };
 }
+
+/** Answers a refused request the way the route answers its other refusals. */
+export type Refusal = (reply: FastifyReply, message: string) => FastifyReply;
+
+export const envelopeRefusal: Refusal = (reply, message) => reply.code(200).send(fail(message));
 
 /**
  * One source of parameters as text: the first of repeated keys, nested JSON as JSON text.

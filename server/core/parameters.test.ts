@@ -82,7 +82,7 @@ describe('hostile keys and bodies', () => {
     ['__proto__ in the query', `/m/favorite/list?phonenum=${PHONE}&__proto__=x`],
     ['constructor in the query', `/m/normal/login/user?username=${PHONE}&password=demo1234&constructor=x`],
     ['__proto__ in a form', form('/m/favorite/list', `__proto__=x&phonenum=${PHONE}`)],
-    ['constructor in a form', form('/m/normal/user/register', 'phonenum=1&password=p&nickname=n&constructor=x')],
+    ['constructor in a form', form('/m/normal/user/register', 'phonenum=1&password=pass-p&nickname=n&constructor=x')],
     ['__proto__ in JSON', json('/m/favorite/list', `{"__proto__":{"isAdmin":true},"phonenum":"${PHONE}"}`)],
     ['constructor.prototype in JSON', json('/m/favorite/list', '{"constructor":{"prototype":{"x":1}}}')],
     ['constructor as a JSON key', json('/m/normal/login/user', `{"constructor":"x","username":"${PHONE}","password":"demo1234"}`)],

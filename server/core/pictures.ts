@@ -114,6 +114,50 @@ export async function picture(kind: string, key: string, format: PictureFormat =
   return made;
 }
 
+/** The picture of this name and format if it is in memory already (drawing nothing). */
+export function cachedPicture(kind: string, key: string, format: PictureFormat): Picture | undefined {
+  return cache.get(`${format}:${kind}/${key}`);
+}
+
+/** How long a look at the content's picture names serves before a name it lacks makes it look again. */
+const NAMES_FRESH_MS = 2_000;
+
+/**
+ * The picture names the content refers to (list pictures, carousels, buttons, gifts, article and
+ * answer markup), as "kind/name". Only these are drawn: a name nothing shows would only cost the
+ * drawing. Content changes while the server runs (the publish command), so a name not found
+ * looks again, at most every couple of seconds.
+ */
+export function contentPictures(db: { prepare(sql: string): { all(): unknown[] } }): (kind: string, name: string) => boolean {
+  let names = new Set<string>();
+  let lookedAt = -Infinity;
+  const look = () => {
+    const next = new Set<string>();
+    const rows = db
+      .prepare(
+        `SELECT img_url AS t FROM articles UNION ALL SELECT content FROM articles
+         UNION ALL SELECT image_url FROM carousels UNION ALL SELECT image_url FROM directory_carousels
+         UNION ALL SELECT image_url FROM directories UNION ALL SELECT img_url FROM buttons
+         UNION ALL SELECT thumbnail_url FROM gifts UNION ALL SELECT img_url FROM gifts
+         UNION ALL SELECT img_url FROM questions UNION ALL SELECT reply FROM questions`,
+      )
+      .all() as Array<{ t: string | null }>;
+    for (const { t } of rows) {
+      if (!t) continue;
+      for (const m of t.matchAll(/([a-z]{1,16})\/([\w-]{1,64})\.png/g)) next.add(`${m[1]}/${m[2]}`);
+    }
+    names = next;
+    lookedAt = Date.now();
+  };
+  return (kind, name) => {
+    const id = `${kind}/${name}`;
+    if (names.has(id)) return true;
+    if (Date.now() - lookedAt < NAMES_FRESH_MS) return false;
+    look();
+    return names.has(id);
+  };
+}
+
 /** WebP when the request's Accept header names it (with a weight above 0), else PNG */
 export function acceptedFormat(accept: string | undefined): PictureFormat {
   for (const part of (accept ?? '').split(',')) {

@@ -1,9 +1,10 @@
 // What a route file needs: the instance's decorations, the parameter schemas and one way to declare a route.
 import type {
   FastifyInstance,
-  FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
+  onRequestAsyncHookHandler,
+  onSendAsyncHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -12,8 +13,11 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import type { Db } from './db';
-import { fail, textOf } from './http';
+import { fail, textOf, type Refusal } from './http';
+import { requireUser, type UserFrom } from './session';
 import type { Settings } from './settings';
+
+export { envelopeRefusal, type Refusal } from './http';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,21 +33,75 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** How the route answers a malformed parameter; `envelopeRefusal` when absent. */
     refuse?: Refusal;
+    /** Whom the route acts for; every route states it (buildServer refuses to start otherwise). */
+    access?: Access;
   }
 }
 
-/** Answers a refused request the way the route answers its other refusals. */
-export type Refusal = (reply: FastifyReply, message: string) => FastifyReply;
+/**
+ * Whom a route acts for.
+ * - `PUBLIC`: anyone; nothing personal goes in or out, and answers may be cached.
+ * - `SIGNS_IN`: anyone, but it starts or ends this browser's session (login, registration,
+ *   logout), so only the app's own pages may send it and its answers are never stored.
+ * - `forUser(...)`: the user its parameters name (or, naming none, the session's own): that
+ *   user's session is required, only the app's own pages may send it, answers are never stored.
+ */
+export type Access = { kind: 'public' } | { kind: 'signs-in' } | { kind: 'user'; user: UserFrom };
 
-export const envelopeRefusal: Refusal = (reply, message) => reply.code(200).send(fail(message));
+export const PUBLIC: Access = { kind: 'public' };
+export const SIGNS_IN: Access = { kind: 'signs-in' };
+export const forUser = (user: UserFrom = {}): Access => ({ kind: 'user', user });
 
-// Query and form values are always text, so every field is a string schema.
+/** The route's declared access, if any. */
+export const accessOf = (route: { config?: unknown }): Access | undefined => (route.config as { access?: Access } | undefined)?.access;
+
+const REFUSED_ELSEWHERE = '请在应用内操作';
+
+/**
+ * Why a request does not come from the app's own pages, or undefined when it may. Fetch Metadata
+ * first: same-origin and user-initiated requests pass, a navigation never does (a link, a form,
+ * an address opened from a QR code), and the other sites only when their origin is configured.
+ * A browser without Fetch Metadata is judged by its Origin; a client that sends neither (a phone
+ * runtime, curl, a test) is no browser page and passes.
+ */
+export function foreignRequest(req: FastifyRequest): string | undefined {
+  const site = req.headers['sec-fetch-site'];
+  const mode = req.headers['sec-fetch-mode'];
+  const origin = req.headers.origin;
+  const partner = origin !== undefined && req.server.settings.corsOrigins.includes(origin);
+  if (mode === 'navigate') return 'navigation';
+  if (site !== undefined) return site === 'same-origin' || site === 'none' || partner ? undefined : `sec-fetch-site ${site}`;
+  if (origin === undefined || partner || origin === `${req.protocol}://${req.host}`) return undefined;
+  return 'origin';
+}
+
+const isolated: onRequestAsyncHookHandler = async function isolated(req, reply) {
+  const why = foreignRequest(req);
+  if (!why) return;
+  req.log.info({ refused: why }, '拒绝来自其他页面的请求');
+  return reply.code(403).send(fail(REFUSED_ELSEWHERE, 403));
+};
+
+/** Set last, so a refusal or an error answer of such a route is not stored either. */
+const notStored: onSendAsyncHookHandler<unknown> = async (_req, reply, payload) => {
+  reply.header('cache-control', 'no-store');
+  return payload;
+};
+
+/** Route options of a handler declared outside `getOrPost`/`postOnly` (pages, pictures, files): public. */
+export const publicRoute = { config: { access: PUBLIC } };
+
+// Query and form values are always text, so every field is a string schema. A patterned field
+// is bounded in length (checked before the pattern) and its pattern never lets two unbounded
+// repeats compete for the same characters, so no text makes matching slower than linear.
+/** The most characters a patterned field may have; a number with blanks around it fits. */
+export const PATTERNED_MAX = 32;
 /** Any text. */
 export const text = { type: 'string' } as const;
 /** A whole number as `int()` reads it. */
-export const whole = { type: 'string', pattern: '^\\s*-?\\d{1,15}\\s*$' } as const;
+export const whole = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^\\s*-?\\d{1,15}\\s*$' } as const;
 /** A whole number, or empty for the handler's default. */
-export const wholeOrEmpty = { type: 'string', pattern: '^(\\s*-?\\d{1,15}\\s*)?$' } as const;
+export const wholeOrEmpty = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^(\\s*-?\\d{1,15}\\s*)?$' } as const;
 
 /** Property schemas by parameter name. */
 export type Fields = Record<string, object>;
@@ -65,6 +123,8 @@ export function parameterError(errors: FastifySchemaValidationError[], dataVar: 
 }
 
 export interface ParamRoute<RG extends RouteGenericInterface = RouteGenericInterface> {
+  /** Whom the route acts for: `PUBLIC`, `SIGNS_IN` or `forUser({ phoneFrom, idFrom, ... })`. */
+  access: Access;
   /** Parameters as `params(req)` reads them: from the query, or from the form body of a POST (body wins). */
   fields?: Fields;
   /** Path parameters, by the names in the URL. */
@@ -72,8 +132,8 @@ export interface ParamRoute<RG extends RouteGenericInterface = RouteGenericInter
   /** Answer to a malformed parameter, a refused session or a limit; the error envelope with HTTP 200 by default. */
   refuse?: Refusal;
   /**
-   * Checks between validation and the handler, in order: `requireUser(...)` (session.ts) for a
-   * per-user action, `limitBy(...)` (limits.ts) for a request limit. One that answers stops the rest.
+   * Checks between validation and the handler, after the session check of `forUser`: `limitBy(...)`
+   * (limits.ts) for a request limit. One that answers stops the rest.
    */
   preHandler?: preHandlerAsyncHookHandler | preHandlerAsyncHookHandler[];
   handler: RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RG>;
@@ -95,15 +155,18 @@ function declare<RG extends RouteGenericInterface>(
   app: FastifyInstance,
   method: 'GET' | 'POST',
   url: string,
-  { fields = {}, params, refuse, preHandler, handler }: ParamRoute<RG>,
+  { access, fields = {}, params, refuse, preHandler, handler }: ParamRoute<RG>,
 ): void {
+  if (!access) throw new Error(`${method} ${url}: no access declared`);
   const input = fieldsSchema(fields);
+  const checks = [...(access.kind === 'user' ? [requireUser(access.user)] : []), ...[preHandler ?? []].flat()];
   app.route<RG>({
     method,
     url,
-    config: refuse ? { refuse } : {},
+    config: { access, ...(refuse ? { refuse } : {}) },
+    ...(access.kind === 'public' ? {} : { onRequest: isolated, onSend: notStored }),
     preValidation: asText,
-    ...(preHandler ? { preHandler: preHandler as never } : {}),
+    ...(checks.length ? { preHandler: checks as never } : {}),
     // Fastify refuses a body schema on GET, so the same fields are declared per method.
     schema: {
       querystring: input,

@@ -1,17 +1,17 @@
 import { hashPassword } from './auth';
 import type { Db } from './db';
 
-// What every subsystem's seed shares: the demo account, the content's fixed clock, the seed's own
-// clock, and the demo password's hash.
+// What every subsystem's seed shares: the demo account, the seed's clock, and the demo password's hash.
 
 export const DEMO_ACCOUNT = { phone: '13800000000', password: 'demo1234', nickname: '演示用户', score: 120 };
 
-/** Fixed clock of the seed content, so every fresh database holds the same articles and dates. */
-export const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
 export const DAY = 86_400_000;
 
 export interface SeedContext {
-  /** The clock of content that follows the seeding day (a year of steps ending today). */
+  /**
+   * The seeding day's clock: every seeded date counts back from it, so the newest article is of the
+   * first start's day (a fixed clock where a test needs fixed dates).
+   */
   now: number;
   /** The stored hash of a seeded account's password. */
   passwordHash(password: string): string;

@@ -4,8 +4,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { hashToken, newSessionToken } from './auth';
 import type { Db } from './db';
-import { params } from './http';
-import { envelopeRefusal } from './route';
+import { envelopeRefusal, params } from './http';
 
 export const SESSION_COOKIE = 'orvane_session';
 
@@ -60,16 +59,16 @@ export function sessionUser(req: FastifyRequest): SessionUser | undefined {
   return row && row.expiresAt > req.server.now() ? row : undefined;
 }
 
-/** A new session for the user: replaces the one the request came with and sets the cookie. */
-export function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): void {
+/** A new session for the user: replaces the one the request came with and sets the cookie; gives its id. */
+export function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): number {
   const { db, settings } = req.server;
   const now = req.server.now();
   const token = newSessionToken();
   const old = tokenOf(req);
-  db.transaction(() => {
+  const id = db.transaction(() => {
     if (old) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(old));
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    const made = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       userId,
       now,
@@ -79,13 +78,22 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
       `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
          (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${SESSIONS_KEPT})`,
     ).run(userId, userId);
+    return Number(made.lastInsertRowid);
   })();
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, settings.sessionIdleMs));
+  return id;
 }
 
 /** Ends every session of the user (an account that is gone) and drops the cookie of this browser. */
 export function endSessions(db: Db, reply: FastifyReply, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+/** Ends the session this request carries (a logout): the user's other devices keep theirs. */
+export function endSession(req: FastifyRequest, reply: FastifyReply): void {
+  const token = tokenOf(req);
+  if (token) req.server.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 

@@ -37,8 +37,16 @@ export interface Settings {
   corsOrigins: string[];
   /** Other servers that the client served here talks to (its configured root URL): allowed by its CSP. */
   apiOrigins: string[];
-  /** Behind a reverse proxy: take the client's address and scheme from X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many of them to trust (the client's address is the one the
+   * outermost trusted proxy saw, so a client's own X-Forwarded-For entries count for nothing),
+   * or the proxies' addresses; false: none, X-Forwarded-* headers are ignored.
+   */
+  trustProxy: false | number | string;
+  /** A request whose headers and body have not all come in within this long is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold at once; more are closed as they come. */
+  connectionsPerAddress: number;
   /** A session ends after this long without use. */
   sessionIdleMs: number;
   limits: Limits;
@@ -65,6 +73,8 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   apiOrigins: [],
   trustProxy: false,
+  requestTimeoutMs: 30_000,
+  connectionsPerAddress: 128,
   sessionIdleMs: 30 * 24 * 60 * MINUTE,
   limits: DEFAULT_LIMITS,
 };
@@ -118,6 +128,28 @@ function parseOrigins(raw: string | undefined): string[] {
   return out;
 }
 
+/**
+ * ORVANE_TRUST_PROXY: a count of proxy hops ("1" for one reverse proxy), or a comma-separated
+ * list of proxy addresses or networks. The words true/yes/on mean one hop: trusting every hop
+ * would let any client name its own address.
+ */
+export function parseTrustProxy(raw: string | undefined): false | number | string {
+  const text = (raw ?? '').trim();
+  if (!text || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) return 1;
+  if (/^\d{1,3}$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => /^[0-9a-f.:]{2,45}(\/\d{1,3})?$/i.test(t));
+  return list.length > 0 ? list.join(',') : false;
+}
+
+function positive(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const days = Number(env.ORVANE_SESSION_DAYS);
   return {
@@ -130,7 +162,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: normalizePublicUrl(env.ORVANE_PUBLIC_URL),
     corsOrigins: parseOrigins(env.ORVANE_CORS_ORIGINS),
     apiOrigins: parseOrigins(env.ORVANE_API_ORIGINS),
-    trustProxy: /^(1|true|yes|on)$/i.test(env.ORVANE_TRUST_PROXY ?? ''),
+    trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY),
+    requestTimeoutMs: positive(env.ORVANE_REQUEST_TIMEOUT_SECONDS, DEFAULT_SETTINGS.requestTimeoutMs / 1000) * 1000,
+    connectionsPerAddress: positive(env.ORVANE_CONNECTIONS_PER_ADDRESS, DEFAULT_SETTINGS.connectionsPerAddress),
     sessionIdleMs: days > 0 ? days * 24 * 60 * MINUTE : DEFAULT_SETTINGS.sessionIdleMs,
     limits: {
       loginPerPhone: parseLimit(env.ORVANE_LIMIT_LOGIN_PHONE, DEFAULT_LIMITS.loginPerPhone),
@@ -174,5 +208,54 @@ export function loadStartup(env: NodeJS.ProcessEnv = process.env): Startup {
     logFile: logTarget === '-' ? undefined : resolve(REPO, logTarget),
     logMaxBytes: (maxMb > 0 ? maxMb : 10) * 1024 * 1024,
     logLevel: logLevel(env),
+  };
+}
+
+/** Web Push, for the server and the publish command alike. */
+export interface PushSettings {
+  /** the push services the server may post to: host[:port], "*." before a name for its subdomains */
+  hosts: string[];
+  /** new registrations one client address may make */
+  newPerAddress: Limit;
+  /** the contact the push services see in each signature: a mailto: or https: address */
+  subject: string;
+  /** the operator's own VAPID key pair (base64url); empty: made at the first start and kept */
+  publicKey: string;
+  privateKey: string;
+  /** where made keys are kept; empty: beside the database */
+  keyFile: string;
+}
+
+/** the push services of the current browsers */
+export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
+
+export const DEFAULT_PUSH_NEW_PER_ADDRESS: Limit = { max: 30, windowMs: 60 * MINUTE };
+
+/** comma-separated host[:port]; unset, or naming no usable host, keeps the default list */
+export function parsePushHosts(raw: string | undefined): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^(\*\.)?[a-z0-9.-]{1,253}(:\d{1,5})?$/.test(h) || /^\[[0-9a-f:.]{2,45}\](:\d{1,5})?$/.test(h));
+  return list.length ? list : [...DEFAULT_PUSH_HOSTS];
+}
+
+/** ORVANE_VAPID_SUBJECT, else an https public address, else a placeholder the operator should replace */
+function vapidSubject(env: NodeJS.ProcessEnv): string {
+  const given = (env.ORVANE_VAPID_SUBJECT ?? '').trim();
+  if (/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(given)) return given;
+  const pub = (env.ORVANE_PUBLIC_URL ?? '').trim();
+  if (/^https:\/\/\S+$/.test(pub)) return pub;
+  return 'mailto:push@orvane.invalid';
+}
+
+export function loadPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  return {
+    hosts: parsePushHosts(env.ORVANE_PUSH_HOSTS),
+    newPerAddress: parseLimit(env.ORVANE_PUSH_NEW_PER_ADDRESS, DEFAULT_PUSH_NEW_PER_ADDRESS),
+    subject: vapidSubject(env),
+    publicKey: (env.ORVANE_VAPID_PUBLIC_KEY ?? '').trim(),
+    privateKey: (env.ORVANE_VAPID_PRIVATE_KEY ?? '').trim(),
+    keyFile: (env.ORVANE_VAPID_FILE ?? '').trim(),
   };
 }

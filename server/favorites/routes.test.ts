@@ -7,8 +7,8 @@ let me: SignedIn;
 let user: { id: number; phoneNum: string };
 beforeEach(async () => {
   app = testApp();
-  await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'p', nickname: 'n' })}`);
-  me = await signIn(app, '13700000000', 'p');
+  await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'pass-p', nickname: 'n' })}`);
+  me = await signIn(app, '13700000000', 'pass-p');
   user = me.user;
 });
 afterEach(() => app.close());

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { getOrPost, text, wholeOrEmpty } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, text, wholeOrEmpty } from '../core/route';
 import { userByPhone } from '../core/users';
 import { collect, collectable, favoritesList, isCollected } from './repo';
 
 // A user's favourites are theirs alone: listing, checking and collecting need their session.
-const ownPhone = requireUser({ phoneFrom: 'phonenum' });
+const ownPhone = forUser({ phoneFrom: 'phonenum' });
 
 export default async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -15,7 +14,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
   // Most recently collected first; the pull-down load (type 2) gives the ones collected after lastId.
   getOrPost(app, '/m/favorite/list', {
     fields: { phonenum: text, ...PAGE_FIELDS },
-    preHandler: ownPhone,
+    access: ownPhone,
     handler: async (req) => {
       const p = params(req);
       const phone = (p.phonenum ?? '').trim();
@@ -29,7 +28,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
   // Anything that names no collected article is simply not collected.
   getOrPost(app, '/m/favorite/iscollect', {
     fields: { phonenum: text, newsid: text },
-    preHandler: ownPhone,
+    access: ownPhone,
     handler: async (req) => {
       const p = params(req);
       const newsId = int(p.newsid);
@@ -43,7 +42,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
   getOrPost(app, '/m/favorite/add', {
     // An empty newsid still reaches the handler: a signed-out user is told to sign in first.
     fields: { phonenum: text, userid: text, newsid: wholeOrEmpty },
-    preHandler: requireUser({ phoneFrom: 'phonenum', idFrom: 'userid', signedOut: '未登录，请登录之后收藏。' }),
+    access: forUser({ phoneFrom: 'phonenum', idFrom: 'userid', signedOut: '未登录，请登录之后收藏。' }),
     handler: async (req) => {
       const p = params(req);
       const phone = (p.phonenum ?? '').trim();

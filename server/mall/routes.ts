@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../core/http';
-import { getOrPost, postOnly, text, whole, type Refusal } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, PATTERNED_MAX, postOnly, PUBLIC, text, whole, type Refusal } from '../core/route';
 import { userByPhone } from '../core/users';
 import { mallRepo, type GiftRow } from './repo';
 
@@ -17,8 +16,8 @@ const refusal =
     reply.code(status).send(fail(message));
 const badRequest = refusal(400);
 
-/** A positive whole number, or empty for the default. */
-const positiveOrEmpty = { type: 'string', pattern: '^\\s*(0*[1-9]\\d{0,8})?\\s*$' } as const;
+/** A positive whole number, or empty (blanks only) for the default; the blanks after the number belong to it. */
+const positiveOrEmpty = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^\\s*(0*[1-9]\\d{0,8}\\s*)?$' } as const;
 
 const MAX_ROWS = 50;
 
@@ -47,6 +46,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
 
   // A bare page, { content, last }; `page` counts from 1.
   getOrPost(app, '/m/gift/list', {
+    access: PUBLIC,
     fields: { page: positiveOrEmpty, rows: positiveOrEmpty, sord: text },
     refuse: badRequest,
     handler: async (req) => {
@@ -63,7 +63,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   postOnly(app, '/m/personalScoreLog/exchange', {
     fields: { phoneNum: text, giftId: whole, score: whole, nickName: text, title: text },
     refuse: badRequest,
-    preHandler: requireUser({ phoneFrom: 'phoneNum' }),
+    access: forUser({ phoneFrom: 'phoneNum' }),
     handler: async (req, reply) => {
       const p = params(req);
       const giftId = int(p.giftId);

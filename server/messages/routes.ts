@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { int, params } from '../core/http';
-import { getOrPost, text } from '../core/route';
+import { getOrPost, PUBLIC, text } from '../core/route';
 import { messagesSince, newestMessageTime } from './repo';
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -10,6 +10,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
   // "msgTime > lastTime" neither repeats nor skips a message, whatever the clocks of client and server.
   // Any lastTime that is not a number is a first-time request.
   getOrPost(app, '/m/pushmsg/list', {
+    access: PUBLIC,
     fields: { lastTime: text },
     handler: async (req) => {
       const since = int(params(req).lastTime);

@@ -1,9 +1,9 @@
 import type { Db } from '../core/db';
-import { SEED_TIME } from '../core/seed-context';
+import type { SeedContext } from '../core/seed-context';
 
 // Messages seed: the history of earlier pushes; a fresh client starts after the newest of them.
 
-export function seedMessages(db: Db): void {
+export function seedMessages(db: Db, { now }: SeedContext): void {
   const insertMessage = db.prepare('INSERT INTO messages (news_id, title, alert, type, msg_time) VALUES (?, ?, ?, ?, ?)');
   const pushed: Array<[number, string, string]> = [
     [1002, 'common', '高血压防治新知识'],
@@ -13,6 +13,6 @@ export function seedMessages(db: Db): void {
   ];
   pushed.forEach(([newsId, type, alert], k) => {
     const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;
-    insertMessage.run(newsId, title, alert, type, SEED_TIME - (pushed.length - k) * 3600_000);
+    insertMessage.run(newsId, title, alert, type, now - (pushed.length - k) * 3600_000);
   });
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dbOf } from '../core/app';
+import { openDb } from '../core/db';
+import { seedDatabase } from '../core/seeds';
 import { publish } from './publish';
 import { get, qs, signIn, testApp, type Json } from '../core/testing';
 
@@ -23,6 +25,23 @@ async function walk(path: string): Promise<{ ids: number[]; pages: Json[] }> {
   }
   return { ids, pages };
 }
+
+describe('seed dates', () => {
+  it('count back from the first start: the newest article is of that day, in the city time, whatever the day', async () => {
+    for (const start of [Date.UTC(2026, 11, 25, 15, 59), Date.UTC(2030, 0, 1, 16, 1)]) {
+      await app.close();
+      const db = openDb(':memory:');
+      seedDatabase(db, { now: start });
+      app = testApp({ db, now: () => start });
+      const [newest, ...older] = (await get(app, '/maintain/mobilecontent/?type=1&pageIndex=0')).resultObject.content;
+      const cityDay = new Date(start + 8 * 3600_000).toISOString().slice(0, 10);
+      expect(newest.display_time).toBe(cityDay);
+      for (const item of older) expect(item.display_time <= cityDay).toBe(true);
+      const { n } = dbOf(app).prepare('SELECT COUNT(*) AS n FROM articles WHERE published_at > ?').get(start) as { n: number };
+      expect(n).toBe(0);
+    }
+  });
+});
 
 describe('news lists', () => {
   it('pages the home list to its end without repeating an item', async () => {
@@ -97,7 +116,7 @@ describe('details', () => {
     expect(ids).toContain(1003);
   });
 
-  it('bodies link absolute pictures and attachments that are served, and carry landline numbers', async () => {
+  it('bodies link pictures and attachments relative to the root, which are served, and carry landline numbers', async () => {
     const bodies: string[] = [];
     for (let id = 1001; id <= 1066; id++) {
       const res = await get(app, `/maintain/mobilecontent/${id}`);
@@ -109,9 +128,11 @@ describe('details', () => {
     expect(bodies.some((b) => (b.match(/<img /g) ?? []).length >= 3)).toBe(true);
     const img = /<img src="([^"]+)"/.exec(all)![1];
     const att = /href="([^"]*attachment[^"]*)"/.exec(all)![1];
-    expect(img).toMatch(/^http:\/\/localhost(:\d+)?\/image\//);
-    expect((await app.inject(new URL(img).pathname)).headers['content-type']).toBe('image/png');
-    const file = await app.inject(new URL(att).pathname);
+    // whichever address the client reached the server at, these resolve against it
+    expect([img, att]).toEqual([expect.stringMatching(/^image\/body\//), expect.stringMatching(/^attachment\//)]);
+    expect(all).not.toMatch(/(src|href)="(https?:|\/\/|\{\{)/);
+    expect((await app.inject('/' + img)).headers['content-type']).toBe('image/png');
+    const file = await app.inject('/' + att);
     expect(file.statusCode).toBe(200);
     expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length);
   });
@@ -119,7 +140,8 @@ describe('details', () => {
   it('external items carry an address and an empty body', async () => {
     for (const url of ['/maintain/mobilecontent/1010', '/maintain/mobilecontent/activity/2006']) {
       const o = (await get(app, url)).resultObject;
-      expect(o.hrefUrl).toMatch(/^http:\/\/.+\/ext\//);
+      expect(o.hrefUrl).toMatch(/^ext\/\w+$/);
+      expect((await app.inject('/' + o.hrefUrl)).statusCode).toBe(200);
       expect(o.newsContent).toBe('');
     }
     expect((await get(app, '/maintain/mobilecontent/1001')).resultObject.hrefUrl).toBeNull();
@@ -180,8 +202,8 @@ describe('activity sign-up', () => {
     const demo = await signIn(app, '13800000000', 'demo1234');
     expect((await demo.post('/m/activity/join', form)).flag).toBe(true);
     expect(await demo.post('/m/activity/join', { ...form, phone: '13912340000' })).toEqual({ flag: false, msg: '您已报名此活动，请勿重复报名' });
-    await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'p', nickname: 'n' })}`);
-    const other = await signIn(app, '13700000000', 'p');
+    await get(app, `/m/normal/user/register?${qs({ phonenum: '13700000000', password: 'pass-p', nickname: 'n' })}`);
+    const other = await signIn(app, '13700000000', 'pass-p');
     expect(await other.post('/m/activity/join', form)).toEqual({ flag: false, msg: '该手机号已报名此活动，请勿重复报名' });
     expect((await other.post('/m/activity/join', { ...form, newsId: '2002' })).flag).toBe(true);
     expect(dbOf(app).prepare('SELECT news_id, name, sex FROM activity_joins ORDER BY id').all()).toEqual([

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { withRoot } from '../core/content';
-import { fail, int, ok, params, rootOf } from '../core/http';
+import { relative } from '../core/content';
+import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { getOrPost, postOnly, text, whole } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../core/route';
 import { MOBILE } from '../core/users';
 import {
   article,
@@ -33,14 +32,15 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   getOrPost(app, '/m/carousel/picList', {
+    access: PUBLIC,
     handler: async () => {
       return { top_carousels: carousel(db, 'news'), activities: carousel(db, 'activity') };
     },
   });
 
   getOrPost(app, '/m/dynamic/main', {
-    handler: async (req) => {
-      const root = rootOf(req);
+    access: PUBLIC,
+    handler: async () => {
       const rows = homeButtons(db, app.settings.buttons);
       return {
         btns: rows.map((b) => ({
@@ -48,7 +48,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
           buttonName: b.name,
           imgUrl: b.img_url,
           newsId: b.news_id,
-          hrefUrl: withRoot(b.href_url, root),
+          hrefUrl: relative(b.href_url),
           parentId: b.parent_id,
           itemType: b.item_type,
         })),
@@ -58,11 +58,13 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   // Home news list.
   getOrPost(app, '/maintain/mobilecontent', {
+    access: PUBLIC,
     fields: PAGE_FIELDS,
     handler: async (req) => newsPage(db, HOME_LIST, params(req)),
   });
 
-  const detail = (kind: Kind) => (rawId: string, root: string) => {
+  // the server's own pictures and pages go out relative to its root, which the client resolves
+  const detail = (kind: Kind) => (rawId: string) => {
     const id = int(rawId);
     if (id === undefined) return fail('参数错误：id');
     const a = article(db, id);
@@ -76,8 +78,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       id: a.id,
       newsTitle: a.title,
-      hrefUrl: kind === 'district' ? null : withRoot(a.href_url, root),
-      newsContent: withRoot(a.content, root),
+      hrefUrl: kind === 'district' ? null : relative(a.href_url),
+      newsContent: relative(a.content),
       displayTime: a.display_time,
       imgUrl: a.img_url,
       ...extra,
@@ -89,7 +91,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     ['/maintain/mobilecontent/districtnews/:id', 'district'],
   ] as const) {
     const answer = detail(kind);
-    getOrPost<ById>(app, url, { params: BY_ID, handler: async (req) => answer(req.params.id, rootOf(req)) });
+    getOrPost<ById>(app, url, { access: PUBLIC, params: BY_ID, handler: async (req) => answer(req.params.id) });
   }
 
   const directory = (raw: string | undefined) => {
@@ -99,6 +101,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id/main', {
+    access: PUBLIC,
     params: BY_ID,
     handler: async (req) => {
       const dir = directory(req.params.id);
@@ -109,6 +112,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id', {
+    access: PUBLIC,
     params: BY_ID,
     fields: PAGE_FIELDS,
     handler: async (req) => {
@@ -119,6 +123,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   getOrPost<ById>(app, '/maintain/mobilecontent/district/:id', {
+    access: PUBLIC,
     params: BY_ID,
     fields: PAGE_FIELDS,
     handler: async (req) => {
@@ -133,7 +138,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   postOnly(app, '/m/activity/join', {
     fields: { newsId: text, name: text, phone: text, sex: text, content: text },
     refuse: (reply, msg) => reply.code(200).send(joinRefused(msg)),
-    preHandler: requireUser({ signedOut: '请先登录后再报名' }),
+    access: forUser({ signedOut: '请先登录后再报名' }),
     handler: async (req) => {
       const p = params(req);
       const newsId = int(p.newsId);

@@ -1,6 +1,6 @@
-import { articleBody, displayTime, ROOT } from '../core/content';
+import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
-import { DAY, SEED_TIME } from '../core/seed-context';
+import { DAY, type SeedContext } from '../core/seed-context';
 import { DISTRICTS } from '../../src/districts/areas';
 
 // News seed: the directories, districts, articles, activities, carousels and home buttons.
@@ -59,7 +59,7 @@ interface Article {
   dirs?: number[];
 }
 
-function newsArticles(): Article[] {
+function newsArticles(now: number): Article[] {
   const list: Article[] = [];
   const dirIds = DIRECTORIES.map((d) => d.id);
   let i = 0;
@@ -91,11 +91,11 @@ function newsArticles(): Article[] {
         title,
         content,
         img: `/news/${id}.png`,
-        at: SEED_TIME - i * DAY * 0.75,
+        at: now - i * DAY * 0.75,
         home: true,
         dirs,
         gone: id === GONE_ARTICLE_ID,
-        href: id === EXTERNAL_ARTICLE_ID ? `${ROOT}ext/campaign` : undefined,
+        href: id === EXTERNAL_ARTICLE_ID ? 'ext/campaign' : undefined,
       });
       i++;
     }
@@ -116,7 +116,7 @@ function newsArticles(): Article[] {
       attachment: { file: 'hospital-list.pdf', label: '《全市预约挂号医院名录》' },
     }),
     img: '/news/5378.png',
-    at: SEED_TIME - 90 * DAY,
+    at: now - 90 * DAY,
     dirs: [167],
   });
   list.push({
@@ -130,12 +130,12 @@ function newsArticles(): Article[] {
       images: ['/body/1964-1.png'],
     }),
     img: '/news/1964.png',
-    at: SEED_TIME - 120 * DAY,
+    at: now - 120 * DAY,
   });
   return list;
 }
 
-function activities(): Article[] {
+function activities(now: number): Article[] {
   const items: Array<[string, string]> = [
     ['世界无烟日健步走活动报名', '6月15日上午9:00，滨江公园北门集合，全程约5公里。'],
     ['社区义诊进百家', '6月20日至6月22日，各社区卫生服务中心提供免费血压、血糖测量。'],
@@ -158,13 +158,13 @@ function activities(): Article[] {
         phone: '活动咨询：021-64001234。',
       }),
       img: `/news/${id}.png`,
-      at: SEED_TIME - k * DAY,
-      href: id === 2006 ? `${ROOT}ext/survey` : undefined,
+      at: now - k * DAY,
+      href: id === 2006 ? 'ext/survey' : undefined,
     };
   });
 }
 
-function districtNews(): Article[] {
+function districtNews(now: number): Article[] {
   const forms = [
     (d: string) => `${d}开展家庭医生签约服务进社区`,
     (d: string) => `${d}启动65岁以上老年人免费体检`,
@@ -188,7 +188,7 @@ function districtNews(): Article[] {
           phone: `${name}卫生健康局咨询电话：0571-8${String(6000000 + d * 1000 + k).slice(0, 7)}。`,
         }),
         img: `/news/${id}.png`,
-        at: SEED_TIME - (k * 2 + d * 0.1) * DAY,
+        at: now - (k * 2 + d * 0.1) * DAY,
         district,
       });
     });
@@ -202,7 +202,7 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: 'Orvane报', parent: 255 },
   { name: '官方微信', newsId: 1964 },
   { name: '官方微博', parent: 148 },
-  { name: 'Orvane官网', href: `${ROOT}ext/site` },
+  { name: 'Orvane官网', href: 'ext/site' },
   { name: '医学之窗', parent: 19 },
   { name: '咨询挂号', parent: 10010 },
   { name: '健康问答', type: 'B', newsId: 1016 },
@@ -211,12 +211,12 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '单位信息', parent: 167 },
   { name: '热点专题', parent: 62 },
   { name: '疫苗接种', newsId: 1017 },
-  { name: '控烟行动', href: `${ROOT}ext/campaign` },
-  { name: '健康调查', href: `${ROOT}ext/survey` },
+  { name: '控烟行动', href: 'ext/campaign' },
+  { name: '健康调查', href: 'ext/survey' },
   { name: '心理健康', newsId: 1006 },
 ];
 
-export function seedNews(db: Db): void {
+export function seedNews(db: Db, { now }: SeedContext): void {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
      VALUES (@id, @kind, @title, @content, @img, @display, @at, @href, @district, @home, @gone)`,
@@ -237,7 +237,7 @@ export function seedNews(db: Db): void {
   });
   DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
 
-  for (const a of [...newsArticles(), ...activities(), ...districtNews()]) {
+  for (const a of [...newsArticles(now), ...activities(now), ...districtNews(now)]) {
     insertArticle.run({
       id: a.id,
       kind: a.kind,

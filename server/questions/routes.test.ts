@@ -70,7 +70,7 @@ describe('question list', () => {
     expect(all.length).toBeGreaterThanOrEqual(28);
     expect(answered.length).toBeGreaterThan(all.length * 0.75);
     for (const q of answered) expect(q.reply.match(LANDLINE)).not.toBeNull();
-    expect(answered.filter((q) => /<img src="\{\{ROOT\}\}image\/body\/q\d+-\d\.png"/.test(q.reply)).length).toBeGreaterThan(10);
+    expect(answered.filter((q) => /<img src="image\/body\/q\d+-\d\.png"/.test(q.reply)).length).toBeGreaterThan(10);
     expect(Math.min(...all.map((q) => q.id))).toBeGreaterThan(60000);
   });
 
@@ -87,7 +87,7 @@ describe('question list', () => {
 });
 
 describe('question detail', () => {
-  it('answers the question with its reply addressed on this server', async () => {
+  it('answers the question with its reply addressed relative to the root, whatever the public address', async () => {
     await app.close();
     app = testApp({ settings: { publicUrl: 'http://pub.test/' } });
     const [q] = rows();
@@ -96,9 +96,9 @@ describe('question detail', () => {
       resultCode: 0,
       resultObject: { id: q.id, title: q.title, description: q.description, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) },
     });
-    // the configured public address, never the request's Host header
-    expect(d.resultObject.content).toContain('src="http://pub.test/image/body/');
-    expect(d.resultObject.content).not.toContain('{{ROOT}}');
+    // neither the public address nor the request's Host header: the client resolves it against its root
+    expect(d.resultObject.content).toContain('src="image/body/');
+    expect(d.resultObject.content).not.toMatch(/pub\.test|evil\.test|\{\{ROOT\}\}/);
   });
 
   it.each([

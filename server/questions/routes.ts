@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { withRoot } from '../core/content';
-import { fail, int, ok, params, rootOf } from '../core/http';
+import { relative } from '../core/content';
+import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { getOrPost, postOnly, text, whole } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../core/route';
 import {
   addQuestion,
   ANSWERED_LIST,
@@ -29,11 +28,13 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
   const { db } = app;
 
   getOrPost(app, '/maintain/question/list', {
+    access: PUBLIC,
     fields: PAGE_FIELDS,
     handler: async (req) => newsPage(db, ANSWERED_LIST, params(req)),
   });
 
   getOrPost<ById>(app, '/maintain/question/detail/:id', {
+    access: PUBLIC,
     params: { id: whole },
     handler: async (req) => {
       const q = publicQuestion(db, int(req.params.id));
@@ -43,7 +44,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
         title: q.title,
         description: q.description,
         createTime: createTime(q.created_at),
-        content: withRoot(q.reply ?? '', rootOf(req)),
+        content: relative(q.reply ?? ''),
         status_name: STATUS_ANSWERED,
         display_time: q.display_time,
         img_url: q.img_url,
@@ -55,7 +56,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
   postOnly(app, '/maintain/question/add', {
     fields: { title: text, description: text, userId: text, mobile: text, userName: text },
     refuse: (reply, message) => reply.code(200).send(answer(false, message)),
-    preHandler: requireUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
+    access: forUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
     handler: async (req) => {
       const p = params(req);
       const userId = int(p.userId);

@@ -1,12 +1,11 @@
 import type { Db } from '../core/db';
+import type { SeedContext } from '../core/seed-context';
 import { articleBody, displayTime } from '../core/content';
 import { QUESTION_ID_BASE } from './repo';
 
 // Seeded questions and answers: most answered, with landline numbers and pictures in the replies,
 // a few still awaiting a reply and one withdrawn.
 
-/** The seed's own clock, the same fixed moment as the shared seed's, so every fresh database matches. */
-const SEED_TIME = Date.UTC(2025, 5, 30, 1, 0, 0);
 const HOUR = 3_600_000;
 
 type Entry = [title: string, description: string, reply: string[]];
@@ -57,7 +56,7 @@ const PHONES = [
 
 const ASKERS = ['市民张女士', '王先生', '李阿姨', '刘女士', '市民陈先生', '赵先生'];
 
-export function seedQuestions(db: Db): void {
+export function seedQuestions(db: Db, { now }: SeedContext): void {
   // the demo account, the one seeded user, asks a few of them
   const demo = db.prepare('SELECT id, phone, nickname FROM users ORDER BY id LIMIT 1').get() as
     | { id: number; phone: string; nickname: string }
@@ -74,7 +73,7 @@ export function seedQuestions(db: Db): void {
   all.forEach(({ entry: [title, description, reply], answered, withdrawn }, k) => {
     const id = QUESTION_ID_BASE + 1 + k;
     const byDemo = demo && k % 9 === 4;
-    const asked = SEED_TIME - (all.length - k) * 20 * HOUR;
+    const asked = now - (all.length - k) * 20 * HOUR;
     const answeredAt = answered ? asked + (3 + (k % 5)) * HOUR : null;
     const images = k % 3 === 0 ? [`/body/q${id}-1.png`] : k % 3 === 1 ? [`/body/q${id}-1.png`, `/body/q${id}-2.png`] : [];
     insert.run({

@@ -44,7 +44,7 @@ describe('a kill -9 during writes', () => {
       while (next < TOTAL) {
         const phone = String(13500000000 + next++);
         try {
-          const res = await fetch(`http://127.0.0.1:${port}/m/normal/user/register?phonenum=${phone}&password=pw&nickname=n`);
+          const res = await fetch(`http://127.0.0.1:${port}/m/normal/user/register?phonenum=${phone}&password=pass-pw&nickname=n`);
           if ((await res.json()).resultCode === 0) acknowledged.push(phone);
         } catch {
           return; // the server is gone

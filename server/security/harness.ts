@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -16,6 +17,8 @@ export interface Running {
   db: Db;
   dir: string;
   dbFile: string;
+  /** Every route the app declared, as its onRoute hook saw them. */
+  routes: RouteOptions[];
   /** Every log line so far. */
   log(): string;
   close(): Promise<void>;
@@ -39,6 +42,8 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
     now: options.now,
     logger: { level: 'info', stream },
   });
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (r) => void routes.push(r));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -48,6 +53,7 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
     db: dbOf(app),
     dir,
     dbFile,
+    routes,
     log: () => lines,
     async close() {
       app.server.closeAllConnections();
@@ -62,6 +68,32 @@ export interface Answer {
   headers: Headers;
   text: string;
   json: any;
+}
+
+/**
+ * One request over node:http rather than fetch, which writes Fetch Metadata of its own: the
+ * headers go out exactly as a test writes them, as a browser of its choosing would send them.
+ */
+function exchange(url: string, init: RequestInit): Promise<{ status: number; headers: Headers; text(): Promise<string> }> {
+  const body = typeof init.body === 'string' ? init.body : '';
+  const headers = { ...(init.headers as Record<string, string>), ...(body ? { 'content-length': String(Buffer.byteLength(body)) } : {}) };
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const out = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const v of [value ?? []].flat()) out.append(name, v);
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: out, text: async () => text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** A browser of one user: keeps the session cookie the server sets, sends it back. */
@@ -85,7 +117,7 @@ export class Browser {
       init.body = new URLSearchParams(body as Record<string, string>).toString();
       (init.headers as Record<string, string>)['content-type'] = 'application/x-www-form-urlencoded';
     }
-    const res = await fetch(this.base + path, init);
+    const res = await exchange(this.base + path, init);
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';');
       const [name, value] = pair.split('=');

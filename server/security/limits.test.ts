@@ -14,7 +14,7 @@ describe('request limits', () => {
   it.each<[string, object, (b: Browser, i: number) => Promise<Answer>]>([
     ['wrong passwords for one phone', { loginPerPhone: TIGHT }, (b, i) => b.get(`/m/normal/login/user?${q({ username: DEMO.phone, password: `wrong${i}` })}`)],
     ['logins from one address, any phone', { loginPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/login/user?${q({ username: `1390000000${i}`, password: 'x' })}`)],
-    ['registrations from one address', { registerPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/user/register?${q({ phonenum: `1360000000${i}`, password: 'p', nickname: 'n' })}`)],
+    ['registrations from one address', { registerPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/user/register?${q({ phonenum: `1360000000${i}`, password: 'pass-p', nickname: 'n' })}`)],
     ['SMS requests from one address', { smsPerAddress: TIGHT }, (b, i) => b.get(`/m/normal/user/sendsms/1390000000${i}`)],
   ])('%s: the fourth within the window is refused', async (_name, limits, send) => {
     server = await startServer({ settings: { limits } });
@@ -95,7 +95,7 @@ describe('password by SMS', () => {
   ])('refuses a phone %s for registration and recovery', async (_name, phone) => {
     server = await startServer();
     const b = new Browser(server.url);
-    const reg = await b.get(`/m/normal/user/register?${q({ phonenum: phone, password: 'p', nickname: 'n' })}`);
+    const reg = await b.get(`/m/normal/user/register?${q({ phonenum: phone, password: 'pass-p', nickname: 'n' })}`);
     expect(reg.json).toMatchObject({ resultCode: 1, resultMessage: '请输入正确的手机号码' });
     const sms = await b.get(`/m/normal/user/sendsms/${encodeURIComponent(phone)}`);
     expect(sms.json).toMatchObject({ resultCode: 1, resultMessage: '请输入正确的手机号码' });

@@ -46,7 +46,10 @@ describe('a script article on the public pages', () => {
     const body = res.text;
     expect(body).toContain('正文 010-12345678');
     expect(body).toContain('居中');
-    expect(body).toContain(`<img src="${server.app.publicUrl()}image/body/1-1.png">`);
+    // the picture is named by the way up from the page, so it loads at whichever address the page was opened
+    const up = '../'.repeat(path.split('/').length - 2);
+    expect(body).toContain(`<img src="${up}image/body/1-1.png">`);
+    expect(new URL(`${up}image/body/1-1.png`, server.url + path + id).pathname).toBe('/image/body/1-1.png');
     for (const bad of [/<script/i, /\son\w+=/i, /javascript:/i, /<iframe/i, /<svg/i, /<form/i, /<input/i, /<meta http-equiv/i, /position\s*:/i, /z-index/i, /evil\.test/]) {
       expect(body).not.toMatch(bad);
     }
@@ -97,6 +100,6 @@ describe('headers of the client and the API', () => {
     server = await startServer();
     const own = await new Browser(server.url).get('/m/dynamic/main', { host: 'evil.test' });
     expect(JSON.stringify(own.json)).not.toContain('evil.test');
-    expect(JSON.stringify(own.json)).toContain(server.url + '/ext/');
+    expect(JSON.stringify(own.json)).toContain('"hrefUrl":"ext/site"');
   });
 });

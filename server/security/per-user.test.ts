@@ -155,7 +155,7 @@ describe('the session', () => {
 
   it('is marked Secure when the request came over https through a trusted proxy', async () => {
     await server.close();
-    server = await startServer({ settings: { trustProxy: true } });
+    server = await startServer({ settings: { trustProxy: 1 } });
     const res = await new Browser(server.url).get(`/m/normal/login/user?username=${DEMO.phone}&password=${DEMO.password}`, {
       'x-forwarded-proto': 'https',
     });
@@ -164,7 +164,7 @@ describe('the session', () => {
 
   it('also starts with a registration and with a re-login by the credential', async () => {
     const reg = new Browser(server.url);
-    await reg.get(`/m/normal/user/register?phonenum=13600000000&password=pw&nickname=n`);
+    await reg.get(`/m/normal/user/register?phonenum=13600000000&password=pass-pw&nickname=n`);
     expect((await reg.get(`/m/favorite/list?phonenum=13600000000&type=1&pageIndex=0`)).json.resultCode).toBe(0);
     const credential = (await new Browser(server.url).login(DEMO.phone, DEMO.password)).password;
     const again = new Browser(server.url);
@@ -193,7 +193,7 @@ describe('the session', () => {
     expect((await tablet.get(`/maintain/sign/${demoId}`)).json.resultCode).not.toBe(0);
     // a new account never takes the cancelled one's id
     const again = new Browser(server.url);
-    const reg = await again.get(`/m/normal/user/register?phonenum=${DEMO.phone}&password=x&nickname=n`);
+    const reg = await again.get(`/m/normal/user/register?phonenum=${DEMO.phone}&password=pass-x&nickname=n`);
     expect(reg.json.resultObject.id).toBeGreaterThan(demoId);
   });
 

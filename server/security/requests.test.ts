@@ -36,9 +36,9 @@ const deep = (n: number) => `{"phonenum":"${DEMO.phone}","a":${'['.repeat(n)}${'
 describe('bad keys and deep JSON', () => {
   it.each<[string, string, string, Record<string, string>, string]>([
     ['__proto__ in a query', 'GET', `/m/favorite/list?phonenum=${DEMO.phone}&__proto__=1`, {}, ''],
-    ['constructor in a query', 'GET', `/m/normal/login/user?username=${DEMO.phone}&password=x&constructor=1`, {}, ''],
+    ['constructor in a query', 'GET', `/m/normal/login/user?username=${DEMO.phone}&password=pass-x&constructor=1`, {}, ''],
     ['__proto__ in a form', 'POST', '/m/favorite/add', FORM_TYPE, `__proto__=1&phonenum=${DEMO.phone}&newsid=1001`],
-    ['constructor in a form', 'POST', '/m/normal/user/register', FORM_TYPE, 'constructor=1&phonenum=13600000000&password=p&nickname=n'],
+    ['constructor in a form', 'POST', '/m/normal/user/register', FORM_TYPE, 'constructor=1&phonenum=13600000000&password=pass-p&nickname=n'],
     ['__proto__ in JSON', 'POST', '/m/favorite/add', JSON_TYPE, `{"__proto__":{"admin":true},"phonenum":"${DEMO.phone}","newsid":"1001"}`],
     ['constructor.prototype in JSON', 'POST', '/user/client', JSON_TYPE, '{"constructor":{"prototype":{"x":1}},"clientId":"c"}'],
     ['JSON nested 100 000 deep', 'POST', '/m/favorite/list', JSON_TYPE, deep(100_000)],

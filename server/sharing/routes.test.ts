@@ -175,7 +175,7 @@ describe('the built client', () => {
     expect(index.headers['cache-control']).toBe('no-cache');
     expect((await app.inject('/assets/index-abc123.js')).headers['cache-control']).toContain('immutable');
     // API paths keep answering JSON beside the static files.
-    expect((await app.inject('/m/welcome/findColorByPropKey')).json()).toEqual({ color: expect.any(String) });
+    expect((await app.inject('/m/welcome/findColorByPropKey')).json()).toMatchObject({ color: expect.any(String) });
     expect((await app.inject('/m/nothing')).statusCode).toBe(404);
   });
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, withRoot } from '../core/content';
+import { addressFrom, escapeHtml, markupFrom, upToRoot } from '../core/content';
 import { attachment } from '../core/files';
 import { pagePolicy } from '../core/headers';
-import { int, rootOf } from '../core/http';
+import { int } from '../core/http';
 import { sanitizeMarkup } from '../core/markup';
-import { negotiatedFormat, picture, PICTURE_CACHING, PicturesBusy, type Picture } from '../core/pictures';
-import { fieldsSchema, text } from '../core/route';
+import { cachedPicture, contentPictures, negotiatedFormat, picture, PICTURE_CACHING, PicturesBusy, type Picture } from '../core/pictures';
+import { fieldsSchema, PUBLIC, publicRoute, text } from '../core/route';
 import type { Db } from '../core/db';
 import { createTime, publicQuestion } from '../questions/repo';
 import { sharedArticle } from './repo';
@@ -61,7 +61,8 @@ const EXT: Record<string, { title: string; body: string }> = {
 };
 
 /** The public page of an answered question, or undefined when there is none to show. */
-function questionSharePage(db: Db, id: number | undefined, root: string): { title: string; body: string } | undefined {
+/** `up` leads from the page's address to the server's root ("../../../"). */
+function questionSharePage(db: Db, id: number | undefined, up: string): { title: string; body: string } | undefined {
   const q = publicQuestion(db, id);
   if (!q) return undefined;
   // the asker's texts are shown as text; the reply is the service's own markup
@@ -69,7 +70,7 @@ function questionSharePage(db: Db, id: number | undefined, root: string): { titl
 <div class="time">${escapeHtml(createTime(q.created_at))}</div>
 <p class="asked"><strong>问题：</strong>${escapeHtml(q.description)}</p>
 <h2>回复：</h2>
-${sanitizeMarkup(withRoot(q.reply ?? '', root))}`;
+${sanitizeMarkup(markupFrom(up, q.reply ?? ''))}`;
   return { title: q.title, body };
 }
 
@@ -82,21 +83,27 @@ function notFound(reply: FastifyReply) {
 const pathOf = (...names: string[]) => ({
   schema: { params: fieldsSchema(Object.fromEntries(names.map((n) => [n, text]))) },
   helmet: pagePolicy(CSS),
+  config: { access: PUBLIC },
 });
+
+/** Drawings one client address may have waiting at once: a page shows its pictures six at a time. */
+const DRAWS_PER_CLIENT = 12;
 
 export default async function sharingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  const articlePage = (kinds: string[]) => async (rawId: string, reply: FastifyReply, root: string) => {
+  // the pages name the server's own pictures and pages by the way up from their own address, so
+  // that they work at whichever address of the server they were opened
+  const articlePage = (kinds: string[]) => async (rawId: string, reply: FastifyReply, up: string) => {
     const id = int(rawId);
     const a =
       id === undefined
         ? undefined
         : sharedArticle(db, id);
     if (!a || a.gone || !kinds.includes(a.kind)) return notFound(reply);
-    const link = a.href_url ? `<p><a class="button" href="${escapeHtml(withRoot(a.href_url, root))}">打开原文</a></p>` : '';
+    const link = a.href_url ? `<p><a class="button" href="${escapeHtml(addressFrom(up, a.href_url))}">打开原文</a></p>` : '';
     // the same allow-list as the client's article layout: an article's markup is shown, never run
-    const content = sanitizeMarkup(withRoot(a.content, root));
+    const content = sanitizeMarkup(markupFrom(up, a.content));
     const body = `<h1>${escapeHtml(a.title)}</h1><div class="time">${escapeHtml(a.display_time)}</div>${content}${link}`;
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html(a.title, body));
   };
@@ -104,14 +111,14 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
   const district = articlePage(['district']);
   app.get<{ Params: { id: string } }>('/m/display/share/:id', pathOf('id'), async (req, reply) => {
     // questions share this address; their ids never name an article
-    const question = questionSharePage(db, int(req.params.id), rootOf(req));
+    const question = questionSharePage(db, int(req.params.id), upToRoot(req.url));
     if (question) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html(question.title, question.body));
-    return shared(req.params.id, reply, rootOf(req));
+    return shared(req.params.id, reply, upToRoot(req.url));
   });
-  app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, rootOf(req)));
+  app.get<{ Params: { id: string } }>('/m/district/:id', pathOf('id'), async (req, reply) => district(req.params.id, reply, upToRoot(req.url)));
 
-  app.get('/m/display/appshare', { helmet: pagePolicy(CSS) }, async (req, reply) => {
-    const root = rootOf(req);
+  app.get('/m/display/appshare', { ...publicRoute, helmet: pagePolicy(CSS) }, async (req, reply) => {
+    const root = upToRoot(req.url);
     const body = `<h1>Orvane 健康资讯客户端</h1>
 <p>Orvane 为您带来全市最新的健康资讯和权威的专家指导：健康新闻、区县动态、活动报名、每日签到赢积分、积分兑换礼品。</p>
 <p><a class="button" href="${root}">在浏览器中打开</a><a class="button" href="${root}attachment/Orvane-${encodeURIComponent(app.settings.versionAndroid)}.apk">下载 Android 版</a><a class="button" href="${root}ext/appstore">iOS 版</a></p>`;
@@ -139,18 +146,37 @@ export default async function sharingRoutes(app: FastifyInstance): Promise<void>
 
   // Pictures never change under their name, so they are cached for a month and revalidated by
   // their ETag after that; WebP goes to clients that say they take it, PNG to the others.
+  // Only names the content shows are drawn, and one client address has at most DRAWS_PER_CLIENT
+  // drawings waiting at a time, so a flood of one client never crowds out the others' pictures.
+  const shown = contentPictures(db);
+  const drawingFor = new Map<string, number>();
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
+  const missing = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
   app.get<{ Params: { kind: string; file: string } }>('/image/:kind/:file', pathOf('kind', 'file'), async (req, reply) => {
     const { kind, file } = req.params;
     const m = /^([\w-]{1,64})\.png$/.exec(file);
+    if (!m) return missing(reply);
     const format = negotiatedFormat(req);
-    let pic: Picture | undefined;
-    try {
-      pic = m ? await picture(kind, m[1], format) : undefined;
-    } catch (e) {
-      if (!(e instanceof PicturesBusy)) throw e;
-      return reply.code(503).header('retry-after', 5).type('text/plain; charset=utf-8').send('图片服务繁忙，请稍后再试');
+    let pic: Picture | undefined = cachedPicture(kind, m[1], format);
+    if (!pic) {
+      if (!shown(kind, m[1])) return missing(reply);
+      const client = req.ip;
+      const waiting = drawingFor.get(client) ?? 0;
+      if (waiting >= DRAWS_PER_CLIENT) return busy(reply);
+      drawingFor.set(client, waiting + 1);
+      try {
+        pic = await picture(kind, m[1], format);
+      } catch (e) {
+        if (!(e instanceof PicturesBusy)) throw e;
+        return busy(reply);
+      } finally {
+        const left = (drawingFor.get(client) ?? 1) - 1;
+        if (left > 0) drawingFor.set(client, left);
+        else drawingFor.delete(client);
+      }
     }
-    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    if (!pic) return missing(reply);
     reply
       .header('cache-control', PICTURE_CACHING.drawn)
       .header('etag', pic.etag);

@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { dbOf } from '../core/app';
-import { get, post, signIn, testApp } from '../core/testing';
+import { get, testApp } from '../core/testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
 describe('skin and welcome pictures', () => {
-  it.each(['', '_pink', '_red', '_unknown'])('sends the skin %j as it is set', async (skin) => {
-    app = testApp({ settings: { skin } });
-    expect(await get(app, '/m/welcome/findColorByPropKey')).toEqual({ color: skin });
+  it.each(['', '_pink', '_red', '_unknown'])('sends the skin %j as it is set, with the public address', async (skin) => {
+    app = testApp({ settings: { skin, publicUrl: 'https://health.example.org/app/' } });
+    expect(await get(app, '/m/welcome/findColorByPropKey')).toEqual({ color: skin, publicUrl: 'https://health.example.org/app/' });
   });
 
   it.each([
@@ -52,24 +51,11 @@ describe('main buttons', () => {
     expect(btns.some((b: { parentId: unknown; newsId: unknown }) => set(b.parentId) && b.parentId !== 10010 && !set(b.newsId))).toBe(true);
     expect(btns.some((b: { itemType: string }) => b.itemType === 'B')).toBe(true);
     const link = btns.find((b: { hrefUrl: unknown; newsId: unknown }) => set(b.hrefUrl) && !set(b.newsId));
-    expect(link.hrefUrl).toMatch(/^http:\/\/localhost(:\d+)?\/ext\//);
-    expect((await app.inject(new URL(link.hrefUrl).pathname)).statusCode).toBe(200);
+    expect(link.hrefUrl).toMatch(/^ext\//);
+    expect((await app.inject('/' + link.hrefUrl)).statusCode).toBe(200);
     for (const b of btns) {
       const res = await app.inject('/image' + b.imgUrl);
       expect(res.headers['content-type']).toBe('image/png');
     }
-  });
-});
-
-describe('push registration', () => {
-  it('keeps one row per device and takes the newest values', async () => {
-    app = testApp();
-    const base = { token: 'tok-1', clientId: 'cid-1', os: 'Android', phoneNum: '', needPush: 'true' };
-    expect((await post(app, '/user/client/', base)).resultCode).toBe(0);
-    const demo = await signIn(app, '13800000000', 'demo1234');
-    expect((await demo.post('/user/client', { ...base, phoneNum: '13800000000', needPush: 'false' })).resultCode).toBe(0);
-    const rows = dbOf(app).prepare('SELECT phone, need_push FROM push_clients').all();
-    expect(rows).toEqual([{ phone: '13800000000', need_push: 0 }]);
-    expect((await post(app, '/user/client/', { os: 'iOS' })).resultCode).not.toBe(0);
   });
 });

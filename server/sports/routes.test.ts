@@ -25,16 +25,27 @@ afterEach(() => {
 });
 const as = (phone: string) => sessions.get(phone) ?? withCookie(app, '');
 
-const index = async (phone: string) => get(app, `/m/step/index?${qs({ userId: phone })}`);
+/** The user's own session: the registered one, or a login of a seeded user (all have the demo password); none for an unknown phone. */
+async function own(phone: string): Promise<SignedIn> {
+  const held = sessions.get(phone);
+  if (held) return held;
+  // an unknown phone has no session to ask with
+  if (!dbOf(app).prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return withCookie(app, '');
+  const signed = await signIn(app, phone, DEMO_ACCOUNT.password);
+  sessions.set(phone, signed);
+  return signed;
+}
+// steps are health data: each of these asks with the named user's own session
+const index = async (phone: string) => (await own(phone)).get(`/m/step/index?${qs({ userId: phone })}`);
 const rank = async (phone: string, type: string, issocial: boolean, page: number | string = 0) =>
-  get(app, `/m/step/rankall?${qs({ phonenum: phone, type, issocial: String(issocial), page })}`);
+  (await own(phone)).get(`/m/step/rankall?${qs({ phonenum: phone, type, issocial: String(issocial), page })}`);
 const setCircle = (phone: string, name: string) => as(phone).get(`/m/step/updatedept?phonenum=${phone}&dept=${twice(name)}`);
 const chart = async (phone: string, period: string, time: number | string) =>
-  get(app, `/m/step/my/${encodeURIComponent(phone)}/${period}/${time}`);
+  (await own(phone)).get(`/m/step/my/${encodeURIComponent(phone)}/${period}/${time}`);
 
 /** registers a user and returns its phone */
 async function register(phone: string, nickname: string) {
-  const res = await app.inject(`/m/normal/user/register?${qs({ phonenum: phone, password: 'pw', nickname: encodeURIComponent(nickname) })}`);
+  const res = await app.inject(`/m/normal/user/register?${qs({ phonenum: phone, password: 'pass-pw', nickname: encodeURIComponent(nickname) })}`);
   expect(res.json().resultCode).toBe(0);
   sessions.set(phone, withCookie(app, sessionCookie(res)));
   return phone;

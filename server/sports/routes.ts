@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../core/calendar';
 import { decodeTwice, fail, int, ok, params } from '../core/http';
-import { getOrPost, text, whole } from '../core/route';
-import { requireUser } from '../core/session';
+import { forUser, getOrPost, PUBLIC, text, whole } from '../core/route';
 import {
   circleExists,
   circleNames,
@@ -34,7 +33,9 @@ const NO_USER = '用户不存在';
 export default async function sportsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
+  // Daily steps are health data: the step index, the rankings and the records need the named user's session.
   getOrPost(app, '/m/step/index', {
+    access: forUser({ phoneFrom: 'userId' }),
     fields: { userId: text },
     handler: async (req) => {
       const u = walkerByPhone(db, params(req).userId);
@@ -55,13 +56,14 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
   });
 
   getOrPost(app, '/m/step/dept/list', {
+    access: PUBLIC,
     handler: async () => success({ departments: circleNames(db) }),
   });
 
   // `dept` is percent-encoded by the client before the query encoding; empty leaves the circle.
   getOrPost(app, '/m/step/updatedept', {
     fields: { phonenum: text, dept: text },
-    preHandler: requireUser({ phoneFrom: 'phonenum' }),
+    access: forUser({ phoneFrom: 'phonenum' }),
     handler: async (req) => {
       const p = params(req);
       const u = walkerByPhone(db, p.phonenum);
@@ -74,6 +76,7 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
   });
 
   getOrPost(app, '/m/step/rankall', {
+    access: forUser({ phoneFrom: 'phonenum' }),
     fields: { phonenum: text, type: text, issocial: text, page: whole },
     handler: async (req) => {
       const p = params(req);
@@ -99,6 +102,7 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
 
   // Chart records up to the day of `time`: a day each for a week or a month, a month each for a year.
   getOrPost<{ Params: { phone: string; period: string; time: string } }>(app, '/m/step/my/:phone/:period/:time', {
+    access: forUser({ phoneFrom: 'phone' }),
     params: { phone: text, period: text, time: whole },
     handler: async (req) => {
       const u = walkerByPhone(db, req.params.phone);

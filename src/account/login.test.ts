@@ -168,6 +168,17 @@ describe('registration', () => {
     expect(fake.state.waitingOpen).toBe(false);
   });
 
+  it('fills the phone just registered into the login screen beneath, with no password left in it', async () => {
+    const { fake, reg: r } = reg();
+    const login = createLogin(fake.screen('login', 'login'));
+    Object.assign(login.state, { phone: '', password: 'typed before' });
+    fake.routes.set('m/normal/user/register', () => ({ resultCode: 0 }));
+    Object.assign(r.state, { phone: '13900000001', nickname: 'n', password: 'pw', confirm: 'pw' });
+    r.register();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(login.state).toMatchObject({ phone: '13900000001', password: '' });
+  });
+
   it.each([
     ['a refusal', { resultCode: 1, resultMessage: '该手机号已注册，请直接登录' }, '该手机号已注册，请直接登录'],
     ['an unreachable server', { ok: false, kind: 'transport', error: 'down' }, '注册失败:无法连接服务器'],

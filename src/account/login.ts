@@ -66,6 +66,13 @@ export function createLogin(ctx: ScreenContext) {
     toast(result.kind === 'answer' ? '密码已发送至该手机号，请注意查收。' : result.message || '无法连接服务器');
   }
 
+  ctx.expose('login', {
+    fillPhone(phone: string) {
+      state.phone = phone;
+      state.password = '';
+    },
+  });
+
   function openReg() {
     if (!ctx.windows.get('reg')) preloadWindow(ctx, 'reg', { backHides: true, waiting: false });
     ctx.windows.onLoaded('reg', () => ctx.windows.show('reg', 'pop-in'));

@@ -57,11 +57,26 @@ describe('Me screen', () => {
     expect(me.faces.value.cancelEntry).toBe(false);
   });
 
+  it.each([
+    ['a server without the logout path', { ok: false, kind: 'status', status: 404, error: 'HTTP 404' }],
+    ['an unreachable server', { ok: false, kind: 'transport', error: 'offline' }],
+  ])('logging out against %s shows nothing and stays logged out', async (_name, answer) => {
+    const { fake, me } = setup({ user: A });
+    fake.routes.set('m/normal/user/logout', () => answer);
+    me.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requestsTo('m/normal/user/logout')).toHaveLength(1);
+    expect([fake.toasts, fake.state.alerts]).toEqual([[], []]);
+    expect([me.state.loggedIn, fake.local.getItem('$currentuser')]).toEqual([false, '{}']);
+  });
+
   it('switches faces through the operations other windows run, showing the new user at once', async () => {
     const { fake, me } = setup({ user: A });
     me.logout();
     expect(fake.local.getItem('$currentuser')).toBe('{}');
     expect(me.state.loggedIn).toBe(false);
+    // the server is asked to end the session; the face does not wait for it
+    expect(fake.requests.map((r) => [r.url, r.method])).toEqual([['http://test.local/m/normal/user/logout', 'POST']]);
     fake.core.app.setCurrentUser(B);
     fake.windows.get('me_home')!.ops.hideItemForlogin('block');
     expect(me.state).toMatchObject({ loggedIn: true, nickname: '乙', points: 30 });
@@ -125,7 +140,11 @@ describe('Me screen', () => {
       me.hideItemForlogin('block');
       me.signIn();
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.requests.map((r) => r.url)).toEqual(['http://test.local/maintain/sign/1', 'http://test.local/maintain/sign/2']);
+      expect(fake.requests.map((r) => r.url)).toEqual([
+        'http://test.local/maintain/sign/1',
+        'http://test.local/m/normal/user/logout',
+        'http://test.local/maintain/sign/2',
+      ]);
       expect(me.state.points).toBe(40);
     });
 
@@ -167,17 +186,47 @@ describe('Me screen', () => {
     expect(fake.state.waitingOpen).toBe(false);
   });
 
-  it('draws the push switch from the stored value and stores every change', () => {
+  it('draws the push switch from the stored value, stores every change and tells the push service after storing it', () => {
     const fresh = setup();
     expect(fresh.me.state.push).toBe(true);
+    const seen: Array<[boolean, string | null]> = [];
+    const told = fresh.fake.platform.push.setEnabled;
+    fresh.fake.platform.push.setEnabled = (on) => {
+      seen.push([on, fresh.fake.local.getItem('msg.push.enable')]);
+      told(on);
+    };
     fresh.me.setPush(false);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('no');
     fresh.me.setPush(true);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('yes');
+    // the service reads the switch when it subscribes or ends the subscription
+    expect(seen).toEqual([
+      [false, 'no'],
+      [true, 'yes'],
+    ]);
 
     const fake = createFakePlatform();
     fake.local.setItem('msg.push.enable', 'no');
     expect(createMe(fake.screen('me_home', 'me/me_home')).state.push).toBe(false);
+  });
+
+  it('offers to notify only where the browser would ask; the offer asks from its tap, or goes for good', () => {
+    expect(setup().me.state.pushOffer).toBe(false);
+
+    const offered = setup();
+    offered.fake.setPushAskable(true);
+    const me = createMe(offered.fake.screen('me_home', 'me/me_home'));
+    expect(me.state.pushOffer).toBe(true);
+    me.acceptPushOffer();
+    expect([me.state.pushOffer, offered.fake.pushSwitched]).toEqual([false, [true]]);
+
+    const declined = setup();
+    declined.fake.setPushAskable(true);
+    const other = createMe(declined.fake.screen('me_home', 'me/me_home'));
+    other.dismissPushOffer();
+    expect(other.state.pushOffer).toBe(false);
+    expect(createMe(declined.fake.screen('me_home', 'me/me_home')).state.pushOffer).toBe(false);
+    expect(declined.fake.pushSwitched).toEqual([]);
   });
 
   it('opens the entries in the skin and shares the app with the QR-code entry', async () => {

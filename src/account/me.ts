@@ -13,6 +13,7 @@ import { badgeOps, hiddenBadge } from '../messages/badge';
 // entries to the account's other screens.
 
 export const SIGN_PATH = 'maintain/sign/';
+export const LOGOUT_PATH = 'm/normal/user/logout';
 export const VERSION_PATH = 'm/updatesoft/checkversion';
 export const SIGN_POINTS = 10;
 export const SHARE_TITLE = '我在玩OrvaneApp,跟我一起关注健康吧！';
@@ -50,6 +51,8 @@ export function createMe(ctx: ScreenContext) {
     points: 0 as number | string,
     ...hiddenBadge(),
     push: local.getItem(KEYS.pushSwitch) !== 'no',
+    /** the offer to be notified, under the switch: made only where the browser would ask */
+    pushOffer: platform.push.askable(),
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
   });
   const faces = computed(() => ({
@@ -120,11 +123,28 @@ export function createMe(ctx: ScreenContext) {
   function setPush(on: boolean) {
     state.push = on;
     local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
+    // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
+    platform.push.setEnabled(on);
+    // the switch's own tap has asked, or the user does not want messages: the offer has done its part
+    state.pushOffer = false;
+  }
+
+  function acceptPushOffer() {
+    state.pushOffer = false;
+    platform.push.setEnabled(true);
+  }
+
+  function dismissPushOffer() {
+    state.pushOffer = false;
+    platform.push.dismissAsk();
   }
 
   function logout() {
     ctx.app.setCurrentUser({});
     hideItemForlogin('none');
+    // The session cookie is out of the page's reach, so the server is asked to end it. Nothing
+    // waits for the answer and no failure is shown: a server without this path changes nothing.
+    void ctx.request(ctx.api(LOGOUT_PATH), { method: 'POST', timeout: SETTINGS.shortTimeout });
   }
 
   function share() {
@@ -184,6 +204,8 @@ export function createMe(ctx: ScreenContext) {
     signIn,
     clearCache,
     setPush,
+    acceptPushOffer,
+    dismissPushOffer,
     logout,
     share,
     checkUpdate,

@@ -42,12 +42,14 @@ export function createReg(ctx: ScreenContext) {
     if (unreadable(result)) return toast('注册失败:无法连接服务器');
     if (result.kind === 'refusal') return toast(result.message || '注册失败');
     notices.showWaiting();
+    const phone = state.phone;
     state.phone = '';
     state.nickname = '';
     state.password = '';
     state.confirm = '';
     toast('注册成功，请登录！');
     openWindow(ctx, 'login', { waiting: false });
+    ctx.windows.run('login', 'fillPhone', phone);
     notices.closeWaiting();
   }
 

@@ -2,7 +2,8 @@ import type { ScreenRows } from '../core/screen-row';
 import type { NoOps } from '../core/window-ops';
 
 export interface AccountOps {
-  login: NoOps;
+  /** the phone just registered, filled in for its first login */
+  login: { fillPhone(phone: string): void };
   reg: NoOps;
   me_home: {
     hideItemForlogin(display: 'block'): void;
@@ -20,13 +21,13 @@ export interface AccountOps {
 const PINK = ['_pink'] as const;
 
 export const accountScreens: ScreenRows<AccountOps> = {
-  login: { base: 'login' },
-  reg: { base: 'reg' },
-  me_home: { base: 'me/me_home' },
-  about: { base: 'me/about' },
-  submission: { base: 'me/email' },
+  login: { base: 'login', load: () => import('./Login.vue') },
+  reg: { base: 'reg', load: () => import('./Reg.vue') },
+  me_home: { base: 'me/me_home', load: () => import('./MeHome.vue') },
+  about: { base: 'me/about', load: () => import('./About.vue') },
+  submission: { base: 'me/email', load: () => import('./Submission.vue') },
   // the favourites sit with the news lists but are reached from the Me screen only
-  collectList: { base: 'favorite/list' },
-  cancel: { base: 'me/cancel', skins: PINK },
-  cancel_protocol: { base: 'me/cancel_protocol', skins: PINK },
+  collectList: { base: 'favorite/list', load: () => import('../news/Favorites.vue') },
+  cancel: { base: 'me/cancel', load: () => import('./Cancel.vue'), skins: PINK },
+  cancel_protocol: { base: 'me/cancel_protocol', load: () => import('./CancelProtocol.vue'), skins: PINK },
 };

@@ -18,6 +18,8 @@ export interface UserRecord extends RecordObject {
 
 export interface SkinRecord extends RecordObject {
   color?: string;
+  /** where other devices reach the server, when it says */
+  publicUrl?: string;
 }
 
 const STATE_TOKEN = 'Q7x2M9kP4rT8vW';

@@ -53,6 +53,11 @@ export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
   rootUrl(): string;
   /** root URL followed by a server path */
   api(path: string): string;
+  /**
+   * a server path as another device reaches it (shared links, the QR code): under the public
+   * address the server names in its skin answer, else under the root URL
+   */
+  shareUrl(path: string): string;
   /** address of a server picture path: root URL + "image" + path */
   imageUrl(path: unknown): string;
   /** a list picture of a server picture path: the placeholder until the image loader swaps it */
@@ -102,6 +107,7 @@ export function createContext(
     log,
     rootUrl,
     api: (path) => rootUrl() + path,
+    shareUrl: (path) => (publicRoot(core.app.getCurrentSkin().publicUrl) || rootUrl()) + path,
     imageUrl,
     picture: (path) => {
       const p = nonBlank(path);
@@ -114,4 +120,9 @@ export function createContext(
     on: hooks.on,
     onBack: hooks.onBack,
   };
+}
+
+/** the public root a server named: an http(s) address ending in "/", else '' */
+export function publicRoot(given: unknown): string {
+  return typeof given === 'string' && /^https?:\/\/[^\s]+\/$/i.test(given) ? given : '';
 }

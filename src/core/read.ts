@@ -46,4 +46,4 @@ export const asItemId = (v: unknown): number | string =>
 /** an array, or the empty array */
 export const arrayOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-export { isWebAddress } from '../platform/address';
+export { absoluteAddress, isWebAddress } from '../platform/address';

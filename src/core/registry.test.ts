@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PAGES, resolvePage, VIEWS } from '../pages';
+import { PAGES, resolvePage } from '../pages';
 import type { ScreenContext } from './context';
 import { KEPT_SCREENS, SCREEN_TABLES, WINDOWS, windowRef, type WindowId } from './registry';
 import { runInWindow } from './windows';
-import type { ScreenPages, ScreenRows } from './screen-row';
+import type { ScreenRows } from './screen-row';
 import type { NoOps } from './window-ops';
 
 describe('window registry', () => {
@@ -25,11 +25,6 @@ describe('window registry', () => {
     expect(new Set(ids)).toEqual(new Set(Object.keys(WINDOWS)));
   });
 
-  it('a window has a view exactly when it shows a page of ours', () => {
-    const wrong = (Object.keys(WINDOWS) as WindowId[]).filter((id) => !WINDOWS[id].base !== (VIEWS[id] === null));
-    expect(wrong).toEqual([]);
-  });
-
   it('windows that share a page show it with one view in the same skins', () => {
     const first = new Map<string, WindowId>();
     const differ: string[] = [];
@@ -38,8 +33,8 @@ describe('window registry', () => {
       if (!def.base) continue;
       const seen = first.get(def.base);
       if (!seen) first.set(def.base, id);
-      // the loaders' source names the view they import
-      else if (String(VIEWS[seen]) !== String(VIEWS[id]) || String(WINDOWS[seen].skins) !== String(def.skins)) differ.push(`${id}: ${def.base}`);
+      // a loader's source names the view it imports
+      else if (String(WINDOWS[seen].load) !== String(def.load) || String(WINDOWS[seen].skins) !== String(def.skins)) differ.push(`${id}: ${def.base}`);
     }
     expect(differ).toEqual([]);
     expect(PAGES.map((p) => p.base).sort()).toEqual([...first.keys()].sort());
@@ -71,8 +66,8 @@ export function typeChecks(ctx: ScreenContext) {
   runInWindow(ctx, { role: 'newsDetail' }, 'checkNew');
   // @ts-expect-error exposing what the registry does not list
   ctx.expose('jifenMall', { checkNew() {}, refresh() {} });
-  // @ts-expect-error a window without its view
-  const noScreen: ScreenPages<{ x: NoOps; y: NoOps }> = { x: null };
+  // @ts-expect-error a page without its view
+  const noScreen: ScreenRows<{ x: NoOps }> = { x: { base: 'x' } };
   // @ts-expect-error a window of a subsystem's operations without its row
   const noRow: ScreenRows<{ x: NoOps; y: NoOps }> = { x: { base: '' } };
   // @ts-expect-error a row for a window the operations do not name

@@ -1,9 +1,8 @@
 import type { Component } from 'vue';
 import type { SkinSuffix } from './skins';
 
-// One row per window, declared by the subsystem that owns the screen in its screens.ts, and its
-// view's loader in its pages.ts. The window registry, the page table, the offline notice and the
-// keep rules are all read from these.
+// One row per window, declared by the subsystem that owns the screen in its screens.ts. The window
+// registry, the page table, the offline notice and the keep rules are all read from these rows.
 
 export type Loader = () => Promise<{ default: Component }>;
 
@@ -20,9 +19,7 @@ export interface KeptRequest {
   announce?: boolean;
 }
 
-export interface ScreenRow {
-  /** page base name; the window's page is this followed by the skin suffix; empty: an outside web address */
-  base: string;
+interface RowCommon {
   /** skins that have this window; absent: every skin */
   skins?: readonly SkinSuffix[];
   /** each window of this role is known by its own id ("news_" + id), not by the role's name */
@@ -33,11 +30,20 @@ export interface ScreenRow {
   keeps?: readonly KeptRequest[];
 }
 
+export interface PageRow extends RowCommon {
+  /** page base name; the window's page is this followed by the skin suffix */
+  base: string;
+  /** its view, loaded when a window first shows the page: never part of the first chunk */
+  load: Loader;
+}
+
+/** a window that shows an outside web address, not a page of ours */
+export interface OutsideRow extends RowCommon {
+  base: '';
+  load?: undefined;
+}
+
+export type ScreenRow = PageRow | OutsideRow;
+
 /** a subsystem's rows: exactly one per window of its operations interface */
 export type ScreenRows<Ops> = { readonly [K in keyof Ops]: ScreenRow };
-
-/**
- * A subsystem's screens, apart from its rows so that nothing the screens import leads back to
- * them: the loader of each window's view, null for a window that shows an outside address.
- */
-export type ScreenPages<Ops> = { readonly [K in keyof Ops]: Loader | null };

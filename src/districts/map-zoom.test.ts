@@ -1,7 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { PICTURE } from './areas';
-import { PICTURE_TOP, ZOOM, bindMapZoom, createTapGuard, pullBack, type MapZoom } from './map-zoom';
+import { PICTURE_TOP, ZOOM, bindMapZoom, createTapGuard, fitScale, pullBack, type MapZoom } from './map-zoom';
+
+describe('the smallest zoom', () => {
+  const size = { width: PICTURE.width, height: PICTURE_TOP + PICTURE.height };
+  it.each([
+    ['a tablet', { width: 768, height: 900 }, 0.3],
+    ['a 412 px phone', { width: 412, height: 823 }, 0.3],
+    ['a 375 px phone', { width: 375, height: 575 }, 375 / PICTURE.width],
+    ['a 320 px phone', { width: 320, height: 476 }, 320 / PICTURE.width],
+    ['a short wide box', { width: 900, height: 260 }, 260 / size.height],
+    ['a hidden window', { width: 0, height: 0 }, 0.3],
+  ])('on %s is where the whole map fits, never above 0.3', (_name, box, scale) => {
+    expect(fitScale(box, size)).toBeCloseTo(scale, 9);
+    if (box.width) expect(size.width * fitScale(box, size)).toBeLessThanOrEqual(box.width);
+  });
+});
 
 describe('zoom limits', () => {
   let zoom: MapZoom | null = null;

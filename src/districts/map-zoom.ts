@@ -3,7 +3,17 @@ import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
 // Pan and zoom of the district map: pinch and drag through the library, the mouse wheel and the
 // keyboard on a desktop; the map opens at its smallest and is never lost off screen.
 
+/** the map opens at `start`, or smaller where that would not show the whole city: see fitScale */
 export const ZOOM = { start: 0.3, min: 0.3, max: 1 } as const;
+
+/**
+ * The smallest zoom, where the map opens: 0.3, or less where the whole map would not fit its box
+ * at 0.3 (a phone narrower than the map's 410 px). Unknown before the box has a size.
+ */
+export function fitScale(box: { width: number; height: number }, size: { width: number; height: number }): number {
+  if (!box.width || !box.height) return ZOOM.start;
+  return Math.min(ZOOM.start, box.width / size.width, box.height / size.height);
+}
 
 /** the picture starts this far below the top of the map's page, in page pixels */
 export const PICTURE_TOP = 350;
@@ -93,32 +103,40 @@ export function bindMapZoom(
   size: { width: number; height: number },
   onChange: (scale: number) => void,
 ): MapZoom {
-  const s = ZOOM.start;
+  const fit = () => fitScale({ width: viewport.clientWidth, height: viewport.clientHeight }, size);
+  let s = fit();
   // the library scales around the canvas' centre: this puts its top left corner at the top of
   // the viewport, centred across (at the left while the window is hidden and has no width)
   const startPan = () => {
     const width = viewport.clientWidth || size.width * s;
-    return { startX: (width - size.width) / (2 * s), startY: -(size.height / 2) * ((1 - s) / s) };
+    return { startScale: s, minScale: s, startX: (width - size.width) / (2 * s), startY: -(size.height / 2) * ((1 - s) / s) };
   };
   let start = startPan();
-  const panzoom = Panzoom(canvas, { startScale: s, minScale: ZOOM.min, maxScale: ZOOM.max, ...start, cursor: 'grab' });
+  const panzoom = Panzoom(canvas, { maxScale: ZOOM.max, ...start, cursor: 'grab' });
 
   // a step in and back out is the start again, not a hair above it
   const onPanzoomChange = (e: Event) => onChange(Math.round((e as CustomEvent<{ scale: number }>).detail.scale * 1e6) / 1e6);
   canvas.addEventListener('panzoomchange', onPanzoomChange);
-  viewport.addEventListener('wheel', panzoom.zoomWithWheel, { passive: false });
+  onChange(s);
+  /** the reader has moved or zoomed the map since it was placed */
+  let touched = false;
+  const onTouched = () => void (touched = true);
+  canvas.addEventListener('panzoomstart', onTouched);
+  const onWheel = (e: WheelEvent) => {
+    touched = true;
+    panzoom.zoomWithWheel(e);
+  };
+  viewport.addEventListener('wheel', onWheel, { passive: false });
 
-  /** pans by a distance on screen, short of losing the picture */
+  /** pans by a distance on screen, short of losing the picture; a picture narrower than its box stays centred across */
   function panBy(dx: number, dy: number, animate: boolean) {
     const p = picture.getBoundingClientRect();
-    const back = pullBack(
-      { left: p.left + dx, right: p.right + dx, top: p.top + dy, bottom: p.bottom + dy },
-      viewport.getBoundingClientRect(),
-      KEEP_IN_VIEW,
-    );
+    const v = viewport.getBoundingClientRect();
+    const back = pullBack({ left: p.left + dx, right: p.right + dx, top: p.top + dy, bottom: p.bottom + dy }, v, KEEP_IN_VIEW);
     dx += back.dx;
     dy += back.dy;
-    if (!dx && !dy) return;
+    if (p.width && p.width <= v.width + 0.5) dx = (v.left + v.right) / 2 - (p.left + p.right) / 2;
+    if (Math.abs(dx) < 0.5 && Math.abs(dy) < 0.5) return;
     const scale = panzoom.getScale();
     const at = panzoom.getPan();
     panzoom.pan(at.x + dx / scale, at.y + dy / scale, { animate });
@@ -151,6 +169,7 @@ export function bindMapZoom(
   }
 
   const zoomBy = (zoomIn: boolean) => {
+    touched = true;
     const step = panzoom.getOptions().step ?? 0.3;
     panzoom.zoomToPoint(panzoom.getScale() * Math.exp(zoomIn ? step : -step), zoomCentre());
     const focused = focusedArea();
@@ -173,6 +192,7 @@ export function bindMapZoom(
     const move = moves[e.key];
     if (!move) return;
     e.preventDefault();
+    touched = true;
     move();
   };
   viewport.addEventListener('keydown', onKey);
@@ -182,11 +202,12 @@ export function bindMapZoom(
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver(() => {
-          const at = panzoom.getPan();
-          if (!viewport.clientWidth || panzoom.getScale() !== s || at.x !== start.startX || at.y !== start.startY) return;
+          if (!viewport.clientWidth || touched) return;
+          s = fit();
           start = startPan();
           panzoom.setOptions(start);
           panzoom.reset({ animate: false });
+          onChange(s);
         });
   resized?.observe(viewport);
 
@@ -204,7 +225,8 @@ export function bindMapZoom(
     },
     destroy() {
       resized?.disconnect();
-      viewport.removeEventListener('wheel', panzoom.zoomWithWheel);
+      viewport.removeEventListener('wheel', onWheel);
+      canvas.removeEventListener('panzoomstart', onTouched);
       viewport.removeEventListener('keydown', onKey);
       canvas.removeEventListener('panzoomchange', onPanzoomChange);
       canvas.removeEventListener('panzoomend', keepInView);

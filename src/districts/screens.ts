@@ -7,6 +7,6 @@ export interface DistrictOps {
 }
 
 export const districtScreens: ScreenRows<DistrictOps> = {
-  area_map: { base: 'map/area_map' },
-  metroareas: { base: 'map/metroareas' },
+  area_map: { base: 'map/area_map', load: () => import('./AreaMap.vue') },
+  metroareas: { base: 'map/metroareas', load: () => import('./MetroAreas.vue') },
 };

@@ -86,6 +86,7 @@ export function createGiftDetail(ctx: ScreenContext) {
     user.score = points;
     ctx.app.setCurrentUser(user);
     ctx.windows.run('me_home', 'updateUserScore');
+    ctx.windows.run('jifenMall', 'updateUserScore');
     notices.toast(TEXTS.done);
   }
 

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { urlToKey } from '../core/request';
 import { createGiftList } from './list';
+import { createGiftDetail } from './detail';
 
 const LIST = 'm/gift/list';
 const gift = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -199,5 +200,25 @@ describe('gift list', () => {
     expect(fake.state.waitingOpen).toBe(true);
     const [call] = fake.callsTo('mall_detail', 'showDetail');
     expect(JSON.parse(call.args[0] as string)).toEqual(gift(2, { title: '家用药箱\n（大号）' }));
+  });
+
+  it('shows the balance the Me screen shows: at start, after an exchange in the detail, and as it stands when shown again', async () => {
+    const fake = createFakePlatform();
+    fake.routes.set(LIST, giftServer(5).route);
+    fake.routes.set('m/personalScoreLog/exchange', () => ({ resultCode: 0 }));
+    fake.stub('me_home', { updateUserScore: () => undefined });
+    fake.core.app.setCurrentUser({ id: 7, phoneNum: '13800000000', score: '160' });
+    const list = startList(fake);
+    expect(list.points.value).toBe(160);
+    const detail = createGiftDetail(fake.screen('mall_detail', 'mall/detail'));
+    detail.init();
+    detail.showDetail(JSON.stringify(gift(8)));
+    await detail.exchange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([detail.state.points, list.points.value]).toEqual([80, 80]);
+    // a sign-in on the Me screen while the mall was hidden
+    fake.core.app.setCurrentUser({ ...fake.core.app.getCurrentUser(), score: 90 });
+    fake.windows.get('jifenMall')!.ops.checkNew();
+    expect(list.points.value).toBe(90);
   });
 });

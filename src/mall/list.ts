@@ -1,8 +1,9 @@
+import { ref } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { urlToKey } from '../core/request';
 import { preloadWindow, runInWindow } from '../core/windows';
 import { createPaging, type Load, type Row } from '../lists/paging';
-import { GIFT_LIST_PATH, GIFT_ROWS, giftPagesEnd, giftPrice, readGiftPage, type Gift } from './gifts';
+import { GIFT_LIST_PATH, GIFT_ROWS, giftPagesEnd, giftPrice, readGiftPage, userPoints, type Gift } from './gifts';
 
 // The gift list: pages of ten from the first page on, answered from the cache store within its
 // week; reloaded from the first page when it is shown more than ten minutes after its last load.
@@ -16,6 +17,9 @@ const DETAIL = { role: 'mall_detail', top: 0, bottom: 0 } as const;
 export function createGiftList(ctx: ScreenContext) {
   const { platform } = ctx;
   let lastLoad: number | null = null;
+  /** the user's balance as the Me screen shows it, read again whenever it may have changed */
+  const points = ref<number | null>(null);
+  const updateUserScore = () => void (points.value = userPoints(ctx.app.getCurrentUser().score));
 
   function pageRequest(load: Load) {
     const url = ctx.api(GIFT_LIST_PATH);
@@ -44,6 +48,7 @@ export function createGiftList(ctx: ScreenContext) {
   }
 
   function checkNew() {
+    updateUserScore();
     if (lastLoad !== null && platform.now() - lastLoad <= RELOAD_AFTER_MS) return;
     paging.reset();
     load();
@@ -60,10 +65,12 @@ export function createGiftList(ctx: ScreenContext) {
     state: paging.state,
     rows: paging.rows,
     title: MALL_TITLE,
+    points,
     init() {
-      ctx.expose('jifenMall', { checkNew });
+      ctx.expose('jifenMall', { checkNew, updateUserScore });
     },
     start() {
+      updateUserScore();
       load();
       preloadWindow(ctx, DETAIL.role, { top: DETAIL.top, bottom: DETAIL.bottom });
     },

@@ -5,5 +5,5 @@ export interface MessageOps {
 }
 
 export const messageScreens: ScreenRows<MessageOps> = {
-  messageList: { base: 'message/list' },
+  messageList: { base: 'message/list', load: () => import('./MessageList.vue') },
 };

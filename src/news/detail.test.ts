@@ -101,6 +101,25 @@ describe('showDetail', () => {
     expect(detail.state).toMatchObject({ html: '<p>y</p>', shareLink: 'http://test.local/m/display/share/6' });
   });
 
+  it('a page of the server named relative to its root opens under the root URL and is shared under the public address', async () => {
+    const { fake, detail } = setup('news');
+    fake.core.app.setCurrentSkin({ color: '', publicUrl: 'http://192.0.2.2:8080/' });
+    fake.routes.set(PATH.news + '5', () => article({ newsTitle: '官网', newsContent: '', hrefUrl: 'ext/site' }));
+    fake.routes.set(PATH.news + '6', () => article({ newsTitle: '正文', newsContent: '<p>y</p>', hrefUrl: null }));
+    detail.showDetail(5);
+    await settle();
+    expect(fake.windows.get('news_detail')!.opts.page).toBe('http://test.local/ext/site');
+    expect(detail.state.shareLink).toBe('http://192.0.2.2:8080/ext/site');
+    detail.showDetail(6);
+    await settle();
+    expect(detail.state.shareLink).toBe('http://192.0.2.2:8080/m/display/share/6');
+    // a public address that is no web root is not taken
+    fake.core.app.setCurrentSkin({ color: '', publicUrl: 'javascript:alert(1)//' });
+    detail.showDetail(6);
+    await settle();
+    expect(detail.state.shareLink).toBe('http://test.local/m/display/share/6');
+  });
+
   it.each([
     ['district news ignores hrefUrl', 'district', 'https://example.org/x'],
     ['a non-web hrefUrl is never opened', 'news', 'javascript:alert(1)'],

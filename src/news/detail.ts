@@ -10,7 +10,7 @@ import { createShareSheet, type ShareSheet } from '../sharing/share-sheet';
 import { showExternalPage } from '../sharing/viewer';
 import { privacyInterceptor } from '../shell/privacy';
 import { classifyLink, layoutArticle, percentOf, resolveAddress } from './article-layout';
-import { asItemId, isWebAddress, recordOf, stringOf } from '../core/read';
+import { absoluteAddress, asItemId, isWebAddress, recordOf, stringOf } from '../core/read';
 import { windowRef, type WindowId } from '../core/registry';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
@@ -37,7 +37,7 @@ export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
     path: (id) => 'maintain/mobilecontent/' + String(id),
     timeout: SETTINGS.listTimeout,
     externalBottom: '0px',
-    shareLink: (ctx, id) => ctx.api('m/display/share/' + String(id)),
+    shareLink: (ctx, id) => ctx.shareUrl('m/display/share/' + String(id)),
     collect: true,
     closeWaitingOnSend: true,
     signUp: false,
@@ -46,7 +46,7 @@ export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
     path: (id) => 'maintain/mobilecontent/activity/' + String(id),
     timeout: SETTINGS.shortTimeout,
     externalBottom: '42px',
-    shareLink: (ctx, id) => ctx.api('m/display/share/' + String(id)),
+    shareLink: (ctx, id) => ctx.shareUrl('m/display/share/' + String(id)),
     collect: false,
     closeWaitingOnSend: true,
     signUp: true,
@@ -55,7 +55,7 @@ export const DETAIL_CONFIG: Record<DetailKind, DetailConfig> = {
     path: (id) => 'maintain/mobilecontent/districtnews/' + String(id),
     timeout: SETTINGS.listTimeout,
     externalBottom: null,
-    shareLink: (ctx, id) => ctx.api('m/district/' + String(id)),
+    shareLink: (ctx, id) => ctx.shareUrl('m/district/' + String(id)),
     collect: false,
     closeWaitingOnSend: false,
     signUp: false,
@@ -131,13 +131,15 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
     state.title = a.title;
     if (kind === 'activity') state.activityTitle = a.title;
     state.shareTitle = a.title;
-    const external = config.externalBottom !== null && isWebAddress(a.hrefUrl);
-    state.shareLink = external ? a.hrefUrl : config.shareLink(ctx, state.currentId);
+    const href = a.hrefUrl && absoluteAddress(a.hrefUrl, ctx.rootUrl());
+    const external = config.externalBottom !== null && isWebAddress(href);
+    // a page of the server's own travels under the address other devices reach it at
+    state.shareLink = external ? absoluteAddress(a.hrefUrl, ctx.shareUrl('')) : config.shareLink(ctx, state.currentId);
     if (external && config.externalBottom !== null) {
       state.html = '';
       state.images = [];
       notices.closeWaiting();
-      if (showExternalPage(ctx, a.hrefUrl, config.externalBottom)) return;
+      if (showExternalPage(ctx, href, config.externalBottom)) return;
     }
     for (const child of ctx.windows.children(ctx.id)) ctx.windows.close(child);
     const laid = layoutArticle(a.content, ctx.rootUrl());

@@ -302,7 +302,8 @@ describe('main buttons and entry blocks', () => {
   });
   const SERVER = [
     btn(1, { newsId: 300, itemType: 'B' }),
-    btn(2, { hrefUrl: 'http://test.local/ext/site' }),
+    // the server names its own pages relative to its root
+    btn(2, { hrefUrl: 'ext/site' }),
     btn(3, { parentId: 42 }),
     btn(4, { parentId: 10010 }),
     btn(5, {}),

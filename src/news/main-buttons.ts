@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
-import { isRecord, nonBlank, numberOf } from '../core/read';
+import { absoluteAddress, isRecord, nonBlank, numberOf } from '../core/read';
 import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // How the home screen's main buttons fall into rows of five.
@@ -102,6 +102,11 @@ export function builtInButtons(officialSite: string): MainButton[] {
   ];
 }
 
+/** a button's page; the server's own pages come relative to its root */
+function webPage(ctx: ScreenContext, href: string | null): string | null {
+  return href === null ? null : absoluteAddress(href, ctx.rootUrl()) || href;
+}
+
 /** the server's buttons replace the built-in ones; an answer without usable buttons changes nothing */
 export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
   function read(raw: unknown): MainButton | null {
@@ -113,7 +118,7 @@ export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
       buttonName: typeof raw.buttonName === 'string' ? raw.buttonName : '',
       picture: ctx.picture(raw.imgUrl),
       newsId: numberOf(raw.newsId),
-      hrefUrl: nonBlank(raw.hrefUrl),
+      hrefUrl: webPage(ctx, nonBlank(raw.hrefUrl)),
       parentId: numberOf(raw.parentId) ?? nonBlank(raw.parentId),
       itemType: typeof raw.itemType === 'string' ? raw.itemType : '',
     };

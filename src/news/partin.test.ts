@@ -6,9 +6,10 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 const settle = () => vi.advanceTimersByTimeAsync(10);
 
-function setup(answer: () => unknown = () => ({ flag: true })) {
+function setup(answer: () => unknown = () => ({ flag: true }), user: Record<string, unknown> = { id: 7, phoneNum: '13800000000' }) {
   const fake = createFakePlatform();
   fake.routes.set('m/activity/join', answer);
+  fake.core.app.setCurrentUser(user);
   const partin = createPartin(fake.screen('partin', 'news/partin', { newsId: 21, title: '义诊活动' }));
   return { fake, partin };
 }
@@ -60,8 +61,29 @@ describe('sign-up', () => {
   });
 
   it('a reused window takes the new activity', () => {
-    const { partin } = setup();
+    const { fake, partin } = setup();
     partin.setActivity(22, '健步走');
     expect([partin.state.newsId, partin.state.activityTitle]).toEqual([22, '健步走']);
+    expect(fake.windows.has('login')).toBe(false);
+  });
+
+  it('logged out: the login comes up over the form at once, and a send asks for it again with nothing sent or lost', async () => {
+    const { fake, partin } = setup(undefined, {});
+    await settle();
+    expect(fake.toasts).toEqual(['请先登录！']);
+    expect(fake.windows.get('login')).toMatchObject({ page: 'login', visible: true });
+    // the user backs out of the login and fills in the form
+    fake.platform.windows.close('login');
+    Object.assign(partin.state, { name: '张三', phone: '138' });
+    partin.submit();
+    await settle();
+    expect(fake.requests).toEqual([]);
+    expect(fake.windows.get('login')).toMatchObject({ visible: true });
+    expect(partin.state).toMatchObject({ busy: false, name: '张三', phone: '138' });
+    // logged in, the same form goes
+    fake.core.app.setCurrentUser({ id: 7, phoneNum: '13800000000' });
+    partin.submit();
+    await settle();
+    expect(fake.requests[0].data).toMatchObject({ name: '张三', phone: '138' });
   });
 });

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
+import { isLoggedIn } from '../core/app';
 import { isRecord } from '../core/read';
+import { openWindow } from '../core/windows';
 
-// Sign-up for an activity. No login needed: the form never reads the stored user.
+// Sign-up for an activity. The server takes sign-ups from logged-in users only, so a logged-out
+// user is asked to log in over the form, which keeps what was typed until the login is done.
 
 export function createPartin(ctx: ScreenContext) {
   const { notices } = ctx.platform;
@@ -18,13 +21,22 @@ export function createPartin(ctx: ScreenContext) {
     busy: false,
   });
 
+  /** opens the login screen over the form when no one is logged in; true when it did */
+  function askLogin(): boolean {
+    if (isLoggedIn(ctx.app.getCurrentUser())) return false;
+    notices.toast('请先登录！');
+    openWindow(ctx, 'login', { waiting: true });
+    return true;
+  }
+
   function setActivity(newsId: unknown, title: unknown) {
     state.newsId = newsId;
     state.activityTitle = text(title);
+    askLogin();
   }
 
   async function submit() {
-    if (state.busy) return;
+    if (state.busy || askLogin()) return;
     state.busy = true;
     if (!state.name.trim()) {
       state.busy = false;
@@ -58,6 +70,8 @@ export function createPartin(ctx: ScreenContext) {
   }
 
   ctx.expose('partin', { setActivity });
+  // once the form is on screen, so that the login comes up over it
+  ctx.windows.onLoaded(ctx.id, askLogin);
   ctx.onBack(() => ctx.windows.close(ctx.id));
 
   return { state, submit, setActivity, back: () => ctx.windows.close(ctx.id) };

@@ -29,6 +29,7 @@ const DIRECTORY: readonly KeptRequest[] = [
 export const newsScreens: ScreenRows<NewsOps> = {
   index_body: {
     base: 'index_body',
+    load: () => import('./HomeBody.vue'),
     showsKept: true,
     keeps: [
       { what: 'home carousels', kind: 'answer', path: /^m\/carousel\/picList$/, params: [] },
@@ -36,33 +37,37 @@ export const newsScreens: ScreenRows<NewsOps> = {
       { what: 'home list', kind: 'answer', path: /^maintain\/mobilecontent\/?$/, params: LIST },
     ],
   },
-  dirlist: { base: 'news/list_home', showsKept: true },
-  dirlist2: { base: 'news/list_home', showsKept: true },
-  dirlist3: { base: 'news/list_home_news', showsKept: true },
-  dirlist4: { base: 'news/list_home_district', showsKept: true },
-  list_hot: { base: 'news/list_hot', showsKept: true, keeps: DIRECTORY },
-  list_news: { base: 'news/list_news', showsKept: true, keeps: DIRECTORY },
+  dirlist: { base: 'news/list_home', load: () => import('./DirectoryContainer.vue'), showsKept: true },
+  dirlist2: { base: 'news/list_home', load: () => import('./DirectoryContainer.vue'), showsKept: true },
+  dirlist3: { base: 'news/list_home_news', load: () => import('./DirectoryContainer.vue'), showsKept: true },
+  dirlist4: { base: 'news/list_home_district', load: () => import('./DirectoryContainer.vue'), showsKept: true },
+  list_hot: { base: 'news/list_hot', load: () => import('./DirectoryList.vue'), showsKept: true, keeps: DIRECTORY },
+  list_news: { base: 'news/list_news', load: () => import('./DirectoryList.vue'), showsKept: true, keeps: DIRECTORY },
   listfordistrict: {
     base: 'news/listfordistrict',
+    load: () => import('./DirectoryList.vue'),
     showsKept: true,
     keeps: [{ what: 'district list', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/district/${ID}/?$`), params: LIST }],
   },
   newsDetail: {
     base: 'news/detail',
+    load: () => import('./NewsDetail.vue'),
     showsKept: true,
     keeps: [{ what: 'article', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/${ID}$`), params: [], announce: true }],
   },
   activityDetail: {
     base: 'news/activity_detail',
+    load: () => import('./NewsDetail.vue'),
     showsKept: true,
     keeps: [{ what: 'activity', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/activity/${ID}$`), params: [], announce: true }],
   },
   districtnewsdetail: {
     base: 'news/districtnewsdetail',
+    load: () => import('./NewsDetail.vue'),
     showsKept: true,
     keeps: [{ what: 'district article', kind: 'answer', path: new RegExp(`^maintain/mobilecontent/districtnews/${ID}$`), params: [], announce: true }],
   },
-  partin: { base: 'news/partin' },
+  partin: { base: 'news/partin', load: () => import('./Partin.vue') },
   // the questions list's container: the news directory container in the pink skin
-  question_parent: { base: 'news/question_parent', skins: ['_pink'] },
+  question_parent: { base: 'news/question_parent', load: () => import('./DirectoryContainer.vue'), skins: ['_pink'] },
 };

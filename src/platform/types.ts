@@ -179,6 +179,17 @@ export interface PushService {
   clientInfo(): { token: string; clientId: string };
   onReceive(fn: (payload: unknown) => void): void;
   onClick(fn: (payload: unknown) => void): void;
+  /** the device token changed during the run (a subscription made, renewed or ended) */
+  onTokenChange(fn: () => void): void;
+  /**
+   * The push switch was turned: on asks for the permission to notify where it was never asked, so
+   * it is called from the user's tap; off ends the subscription.
+   */
+  setEnabled(on: boolean): void;
+  /** the browser could notify but the user was never asked, nor turned the offer down */
+  askable(): boolean;
+  /** the user turned the offer down: it is not made again */
+  dismissAsk(): void;
 }
 
 export interface ShareService {

@@ -12,7 +12,7 @@ export interface QuestionOps {
 const PINK = ['_pink'] as const;
 
 export const questionScreens: ScreenRows<QuestionOps> = {
-  list_questions: { base: 'news/list_questions', skins: PINK },
-  questionDetail: { base: 'news/question', skins: PINK },
-  ask: { base: 'news/ask', skins: PINK },
+  list_questions: { base: 'news/list_questions', load: () => import('./QuestionList.vue'), skins: PINK },
+  questionDetail: { base: 'news/question', load: () => import('./QuestionDetail.vue'), skins: PINK },
+  ask: { base: 'news/ask', load: () => import('./Ask.vue'), skins: PINK },
 };

@@ -9,8 +9,8 @@ export interface SharingOps {
 }
 
 export const sharingScreens: ScreenRows<SharingOps> = {
-  shareapp: { base: 'me/shareapp' },
-  urlDetail: { base: 'news/urlDetail', namedById: true },
+  shareapp: { base: 'me/shareapp', load: () => import('./ShareApp.vue') },
+  urlDetail: { base: 'news/urlDetail', load: () => import('./UrlDetail.vue'), namedById: true },
   // an outside web address, not a page of ours
   news_detail: { base: '' },
 };

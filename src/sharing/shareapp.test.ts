@@ -19,4 +19,14 @@ describe('QR-code share screen', () => {
     fake.windows.get('shareapp')!.back!();
     expect(fake.windows.get('shareapp')!.visible).toBe(false);
   });
+
+  it('draws the code under the public address the server named, which another phone reaches', async () => {
+    const fake = createFakePlatform();
+    fake.core.app.setCurrentSkin({ color: '', publicUrl: 'https://health.example.org/app/' });
+    const drawn: string[] = [];
+    const screen = createShareApp(fake.screen('shareapp', 'me/shareapp'), { render: async (text) => (drawn.push(text), '') });
+    screen.start();
+    await fake.flush();
+    expect(drawn).toEqual(['https://health.example.org/app/m/display/appshare']);
+  });
 });

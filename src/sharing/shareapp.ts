@@ -19,7 +19,7 @@ export interface ShareAppDeps {
 export function createShareApp(ctx: ScreenContext, deps: ShareAppDeps) {
   const state = reactive({
     title: typeof ctx.extras.title === 'string' && ctx.extras.title ? ctx.extras.title : '二维码分享',
-    link: ctx.api(APP_SHARE_PATH),
+    link: ctx.shareUrl(APP_SHARE_PATH),
     qr: '',
   });
 

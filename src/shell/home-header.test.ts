@@ -40,6 +40,22 @@ describe('home header start', () => {
     expect(push.data).toEqual({ token: 'tok-1', clientId: 'cid-1', os: 'Android', phoneNum: '', needPush: false });
   });
 
+  it('sends the registration once more when the device token changes during the run, with the values of that moment', () => {
+    start();
+    expect(fake.requestsTo('user/client/')).toHaveLength(1);
+    fake.core.app.setCurrentUser({ phoneNum: '13800000000' });
+    fake.pushTokenChange('{"endpoint":"https://fcm.googleapis.com/x"}');
+    const sent = fake.requestsTo('user/client/');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].data).toEqual({
+      token: '{"endpoint":"https://fcm.googleapis.com/x"}',
+      clientId: 'cid-1',
+      os: 'Android',
+      phoneNum: '13800000000',
+      needPush: true,
+    });
+  });
+
   it.each([
     [null, true],
     ['yes', true],

@@ -88,6 +88,8 @@ export function createHomeHeader(ctx: ScreenContext) {
       // the list must exist before the first message is handed to it, so it is not deferred
       preloadMessages();
       registerPush();
+      // a subscription made or renewed during the run reaches the server now, not at the next start
+      platform.push.onTokenChange(registerPush);
     },
   };
 }

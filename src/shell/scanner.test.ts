@@ -43,7 +43,7 @@ describe('scanner screen', () => {
       throw new Error('NotAllowedError');
     });
     await screen.startCamera(video);
-    expect([screen.state.hint, screen.state.note]).toEqual([LOADING_HINT, CAMERA_FAILED]);
+    expect(screen.state.hint).toBe(CAMERA_FAILED);
     fake.platform.scanner.decodeFile = async () => 'hello';
     await screen.pickFile(new File(['x'], 'code.png'));
     expect(fake.callsTo('home_body', 'scaned')[0].args).toEqual(['QR_CODE', 'hello', 'code.png']);

@@ -13,10 +13,8 @@ export const CODE_TYPE = 'QR_CODE';
 export function createScannerScreen(ctx: ScreenContext) {
   const { platform } = ctx;
   const state = reactive({
-    /** the hint over the black preview; empty once the camera runs */
+    /** the hint over the black preview: loading, or why the camera is not coming; empty once it runs */
     hint: LOADING_HINT,
-    /** why the camera is not coming, under the hint */
-    note: '',
     running: false,
     decoding: false,
   });
@@ -49,8 +47,8 @@ export function createScannerScreen(ctx: ScreenContext) {
       state.hint = '';
     } catch (e) {
       ctx.log('相机启动失败', String(e));
-      // the preview never ran, so the loading hint stays; the note points at the album
-      if (!done) state.note = CAMERA_FAILED;
+      // the camera is not coming: the loading hint gives way to the way through the album
+      if (!done) state.hint = CAMERA_FAILED;
     }
   }
 

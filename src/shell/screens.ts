@@ -15,9 +15,10 @@ export interface ShellOps {
 export const shellScreens: ScreenRows<ShellOps> = {
   guide: {
     base: 'guide',
+    load: () => import('./Welcome.vue'),
     keeps: [{ what: 'skin', kind: 'answer', path: /^m\/welcome\/findColorByPropKey$/, params: [] }],
   },
-  index: { base: 'index' },
-  home_body: { base: 'index_home' },
-  barcode_scan: { base: 'barcode_scan' },
+  index: { base: 'index', load: () => import('./Shell.vue') },
+  home_body: { base: 'index_home', load: () => import('./HomeHeader.vue') },
+  barcode_scan: { base: 'barcode_scan', load: () => import('./Scanner.vue') },
 };

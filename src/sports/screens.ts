@@ -8,7 +8,7 @@ export interface SportsOps {
 }
 
 export const sportsScreens: ScreenRows<SportsOps> = {
-  sport_home: { base: 'sports/steps_home' },
-  sports: { base: 'sports/myStatics' },
-  socialRank: { base: 'sports/socialRank' },
+  sport_home: { base: 'sports/steps_home', load: () => import('./StepsHome.vue') },
+  sports: { base: 'sports/myStatics', load: () => import('./MyStatics.vue') },
+  socialRank: { base: 'sports/socialRank', load: () => import('./SocialRank.vue') },
 };

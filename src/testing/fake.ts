@@ -85,7 +85,15 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     saved: [] as string[],
   };
   const resumeFns: (() => void)[] = [];
-  const pushFns = { receive: [] as ((p: unknown) => void)[], click: [] as ((p: unknown) => void)[] };
+  const pushFns = {
+    receive: [] as ((p: unknown) => void)[],
+    click: [] as ((p: unknown) => void)[],
+    tokenChange: [] as (() => void)[],
+    token: 'tok-1',
+    askable: false,
+    /** each turn of the push switch, as the platform was told */
+    switched: [] as boolean[],
+  };
 
   const local = new MemoryStore();
   const runtimeStore = new MemoryStore();
@@ -266,9 +274,13 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       },
     },
     push: {
-      clientInfo: () => ({ token: 'tok-1', clientId: 'cid-1' }),
+      clientInfo: () => ({ token: pushFns.token, clientId: 'cid-1' }),
       onReceive: (fn) => void pushFns.receive.push(fn),
       onClick: (fn) => void pushFns.click.push(fn),
+      onTokenChange: (fn) => void pushFns.tokenChange.push(fn),
+      setEnabled: (on) => void pushFns.switched.push(on),
+      askable: () => pushFns.askable,
+      dismissAsk: () => void (pushFns.askable = false),
     },
     share: {
       send: async (target, msg) => {
@@ -341,6 +353,14 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     resume: () => resumeFns.forEach((fn) => fn()),
     pushReceive: (p?: unknown) => pushFns.receive.forEach((fn) => fn(p)),
     pushClick: (p?: unknown) => pushFns.click.forEach((fn) => fn(p)),
+    /** a new device token, as a subscription made during the run gives */
+    pushTokenChange: (token: string) => {
+      pushFns.token = token;
+      pushFns.tokenChange.forEach((fn) => fn());
+    },
+    pushSwitched: pushFns.switched,
+    /** the browser could be asked for the permission to notify */
+    setPushAskable: (on: boolean) => void (pushFns.askable = on),
     screen,
     stub,
     setSkin: (color: string) => core.app.setCurrentSkin({ color }),

@@ -8,6 +8,8 @@ export interface WorkerEvent extends Event {
 export interface WorkerWindow {
   postMessage(message: unknown): void;
   focus(): Promise<unknown>;
+  focused: boolean;
+  visibilityState: DocumentVisibilityState;
 }
 
 export interface WorkerScope {
@@ -24,4 +26,5 @@ export interface WorkerScope {
   addEventListener(type: 'install', fn: (e: WorkerEvent) => void): void;
   addEventListener(type: 'push', fn: (e: WorkerEvent & { data: { json(): unknown; text(): string } | null }) => void): void;
   addEventListener(type: 'notificationclick', fn: (e: WorkerEvent & { notification: Notification }) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', fn: (e: WorkerEvent & { oldSubscription: PushSubscription | null }) => void): void;
 }

@@ -5,6 +5,7 @@ import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { recordOf, stringOf } from '../core/read';
 import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept-names';
+import { CLICK_MARK, SWITCH_CACHE, SWITCH_KEY } from '../platform/browser/push-names';
 import type { WorkerScope } from './scope';
 
 // The one service worker: the built client for starting without a network, the kept pictures
@@ -101,6 +102,11 @@ registerRoute(
 
 // -------------------------------------------------------------- push messages
 
+// A push only says that there is something new: the windows are told and their message list asks
+// for a poll, which brings the message itself, so nothing is listed twice. The notification is
+// always shown, as the browsers require of a push; with the switch off there is no subscription,
+// and a push that still comes (one under way when it was turned off) is dropped here.
+
 async function tell(type: string, payload: unknown) {
   const list = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   for (const client of list) client.postMessage({ type, payload });
@@ -116,26 +122,65 @@ function readPush(data: { json(): unknown; text(): string } | null): Record<stri
   }
 }
 
-self.addEventListener('push', (event) => {
-  const payload = readPush(event.data);
+async function switchedOff(): Promise<boolean> {
+  try {
+    const hit = await (await caches.open(SWITCH_CACHE)).match(SWITCH_KEY);
+    return (await hit?.text()) === 'off';
+  } catch {
+    return false;
+  }
+}
+
+/** the installed app's own icon, as the home screen shows it */
+const APP_ICON = 'images/icons/icon-192.png';
+
+async function onPush(payload: Record<string, unknown>) {
+  if (await switchedOff()) {
+    const sub = await self.registration.pushManager?.getSubscription();
+    await sub?.unsubscribe().catch(() => false);
+    return;
+  }
   const title = stringOf(payload.title) || 'Orvane';
   const body = stringOf(payload.alert);
-  event.waitUntil(
-    Promise.all([
-      tell('push-receive', payload),
-      self.registration.showNotification(title, { body, data: payload, icon: 'images/logo.png' }).catch(() => undefined),
-    ]),
-  );
+  const id = typeof payload.newsId === 'number' && Number.isSafeInteger(payload.newsId) ? String(payload.newsId) : stringOf(payload.newsId);
+  await Promise.all([
+    tell('push-receive', {}),
+    self.registration
+      // one notification per article: the same article pushed again replaces it
+      .showNotification(title, { body, icon: APP_ICON, ...(id ? { tag: 'news-' + id } : {}), data: { newsId: id } })
+      .catch(() => undefined),
+  ]);
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(onPush(readPush(event.data)));
 });
+
+async function onNotificationClick() {
+  const list = await tell('push-click', {});
+  // the window the user last looked at, if any
+  const client = list.find((c) => c.focused) ?? list.find((c) => c.visibilityState === 'visible') ?? list[0];
+  if (client) return client.focus().catch(() => undefined);
+  // a new window learns of the tap from its address: it has no listener yet for a message
+  return self.clients.openWindow(new URL(CLICK_MARK, self.registration.scope).href);
+}
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const payload: unknown = event.notification.data ?? {};
+  event.waitUntil(onNotificationClick());
+});
+
+// The push service renewed or ended the subscription: subscribe again with the same key, and let an
+// open window register the new one; with none open, the next start registers it.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const old = event.oldSubscription;
+  const key = old?.options.applicationServerKey;
   event.waitUntil(
-    tell('push-click', payload).then((list) => {
-      const client = list[0];
-      if (client) return client.focus().catch(() => undefined);
-      return self.clients.openWindow(self.registration.scope);
-    }),
+    (async () => {
+      if (key && !(await switchedOff())) {
+        await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).catch(() => null);
+      }
+      await tell('push-subscription', {});
+    })(),
   );
 });

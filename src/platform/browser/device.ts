@@ -58,7 +58,10 @@ export function createDevice(settings: ClientSettings, log: Log): Device {
       }
     },
     setFullscreen(on) {
-      if (on && !document.fullscreenElement) document.documentElement.requestFullscreen?.().catch(() => undefined);
+      // a page may enter full screen only inside a user's gesture; asking at start would only
+      // leave an error in the console, so without one the page stays as it is
+      const gesture = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false;
+      if (on && gesture && !document.fullscreenElement) document.documentElement.requestFullscreen?.().catch(() => undefined);
       else if (!on && document.fullscreenElement) document.exitFullscreen?.().catch(() => undefined);
     },
     dial(number) {

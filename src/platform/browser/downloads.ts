@@ -1,6 +1,8 @@
 import type { Downloads, DownloadProgress } from '../types';
 
 export function createDownloads(): Downloads {
+  /** the name each downloaded file came under */
+  const names = new Map<string, string>();
   return {
     download(url, onState) {
       const emit = (p: DownloadProgress) => {
@@ -43,7 +45,9 @@ export function createDownloads(): Downloads {
             emit({ state: 'progress', received, total });
           }
           const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('Content-Type') ?? 'application/octet-stream' });
-          emit({ state: 'done', received, total, status: 200, file: URL.createObjectURL(blob) });
+          const file = URL.createObjectURL(blob);
+          names.set(file, pictureName(url));
+          emit({ state: 'done', received, total, status: 200, file });
         } catch {
           emit({ state: 'failed' });
         }
@@ -52,20 +56,34 @@ export function createDownloads(): Downloads {
     },
     async saveToGallery(url) {
       try {
-        const res = await fetch(url);
-        if (!res.ok) return false;
-        const blob = await res.blob();
+        // a file the downloader already holds is saved as it is: the page may never fetch blob: addresses
+        const held = url.startsWith('blob:');
+        let href = url;
+        if (!held) {
+          const res = await fetch(url);
+          if (!res.ok) return false;
+          href = URL.createObjectURL(await res.blob());
+        }
         const a = document.createElement('a');
-        a.href = URL.createObjectURL(blob);
-        a.download = (url.split('/').pop() || 'picture').split('?')[0] || 'picture';
+        a.href = href;
+        a.download = (held ? names.get(url) : undefined) ?? pictureName(url);
         document.body.appendChild(a);
         a.click();
         a.remove();
-        setTimeout(() => URL.revokeObjectURL(a.href), 10000);
+        // the temporary file goes once the browser has taken it
+        setTimeout(() => {
+          URL.revokeObjectURL(href);
+          names.delete(href);
+        }, 10000);
         return true;
       } catch {
         return false;
       }
     },
   };
+}
+
+/** the name a picture is saved under: the last part of its address */
+export function pictureName(url: string): string {
+  return (url.split('?')[0].split('/').pop() || '').trim() || 'picture';
 }

@@ -5,10 +5,11 @@ import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
 import { browserKeptDeps, createKept, keepShownPictures } from './kept';
 import { createNetwork, PROBE_TIMEOUT_MS, type Network } from './network';
-import { installKeyActivation } from './keyboard';
+import { installInputModality, installKeyActivation } from './keyboard';
 import { createLog } from './log';
 import { createNotices } from './notices';
-import { createPush } from './push';
+import { browserPushDeps, createPush } from './push';
+import { LOCAL_KEYS } from '../../core/keys';
 import { createRuntime } from './runtime';
 import { createScanner } from './scanner';
 import { readSettings, type ClientSettings } from './settings';
@@ -41,12 +42,17 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   const windows = createWindowManager(root, mount, log, notices);
   const kept = createKept(browserKeptDeps(log));
   keepShownPictures(document, settings.rootUrl, kept, network);
-  const push = createPush();
+  const local = createStore('', log);
+  const push = createPush(undefined, {
+    ...browserPushDeps(),
+    rootUrl: settings.rootUrl,
+    enabled: () => local.getItem(LOCAL_KEYS.pushSwitch) !== 'no',
+  });
   const platform: BrowserPlatform = {
     settings,
     windows,
     network,
-    local: createStore('', log),
+    local,
     runtimeStore: createStore(RUNTIME_PREFIX, log),
     credentials: await createCredentialStore(log),
     http: createHttpClient(settings.httpTimeout, undefined, { root: settings.rootUrl, kept, network }),
@@ -67,6 +73,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   };
   installBackKey(windows);
   installKeyActivation();
+  installInputModality();
   return platform;
 }
 

@@ -30,7 +30,7 @@ describe('what is kept for reading without a network', () => {
     ['account cancellation', 'POST', at('m/normal/user/unregister/13800000000')],
     ['the daily sign-in', 'GET', at('maintain/sign/17')],
     ['the gift exchange', 'POST', at('m/personalScoreLog/exchange')],
-    ['the gift list (kept by its own cache extension)', 'GET', at('m/gift/list')],
+    ['the gift list (kept by the cache store instead)', 'GET', at('m/gift/list')],
     ['adding a favourite', 'GET', at('m/favorite/add?newsid=1&userid=17&phonenum=13800000000')],
     ['the collect state', 'GET', at('m/favorite/iscollect?phonenum=13800000000&newsid=1')],
     ['the favourites list', 'GET', at('m/favorite/list?phonenum=13800000000&type=1')],

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installKeyActivation } from './keyboard';
+import { installInputModality, installKeyActivation } from './keyboard';
 
 installKeyActivation(document);
+installInputModality(document);
 
 function control(html: string) {
   document.body.innerHTML = html;
@@ -82,5 +83,21 @@ describe('keyboard activation', () => {
     el.addEventListener('keydown', (e) => e.preventDefault());
     press(el, 'Enter');
     expect(clicked).not.toHaveBeenCalled();
+  });
+});
+
+describe('input modality', () => {
+  it('marks the document while the keyboard is in use, and a pointer or a shortcut chord does not', () => {
+    const mode = () => document.documentElement.dataset.input;
+    document.body.innerHTML = '<button data-t>x</button>';
+    const el = document.body.querySelector<HTMLElement>('[data-t]')!;
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(mode()).toBeUndefined();
+    press(el, 'c', { ctrlKey: true });
+    expect(mode()).toBeUndefined();
+    press(el, 'Tab');
+    expect(mode()).toBe('keys');
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(mode()).toBeUndefined();
   });
 });

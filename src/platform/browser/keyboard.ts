@@ -40,3 +40,19 @@ export function installKeyActivation(target: Window | Document = window) {
     el.click();
   });
 }
+
+/**
+ * Marks the document while the reader works it by keyboard, so that the focus the app moves itself
+ * (a new window's heading) shows its ring to keyboard users only: a pointer or a touch ends it.
+ */
+export function installInputModality(doc: Document = document) {
+  const root = doc.documentElement;
+  doc.addEventListener(
+    'keydown',
+    (ev) => {
+      if (!ev.altKey && !ev.ctrlKey && !ev.metaKey) root.dataset.input = 'keys';
+    },
+    true,
+  );
+  doc.addEventListener('pointerdown', () => delete root.dataset.input, true);
+}

@@ -127,12 +127,34 @@ describe('window manager', () => {
     expect(document.activeElement?.textContent).toBe('tab1');
   });
 
-  it('loads only web addresses into a sandboxed frame that cannot reach this document', () => {
+  it('loads only web addresses into a sandboxed frame that cannot reach this document', async () => {
     const { wm, root } = setup();
     wm.create({ id: 'news_detail', page: 'https://example.test/page' });
+    await vi.advanceTimersByTimeAsync(0);
     const frame = root.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('https://example.test/page');
     expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+  });
+
+  it('asks for an outside page only once its window is in place, as moving a frame reloads it', async () => {
+    const { wm, root, releases } = setup();
+    wm.create({ id: 'index', page: 'index' });
+    releases.index();
+    const loads: string[] = [];
+    wm.create({ id: 'site', page: 'https://example.test/site' });
+    const frame = root.querySelector('iframe')!;
+    new MutationObserver(() => loads.push(frame.parentElement!.parentElement!.dataset.window ?? 'root')).observe(frame, {
+      attributeFilter: ['src'],
+    });
+    wm.append('index', 'site');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toEqual(['index']);
+    wm.close('site');
+    wm.create({ id: 'gone', page: 'https://example.test/gone' });
+    const gone = root.querySelector<HTMLIFrameElement>('[data-window="gone"] iframe')!;
+    wm.close('gone');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone.hasAttribute('src')).toBe(false);
   });
   it('names what the user sees, top window first, then its topmost visible child, and tells of every change', async () => {
     const { wm, releases } = setup();

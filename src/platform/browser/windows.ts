@@ -88,8 +88,10 @@ export function createWindowManager(
       // the outside page runs its own scripts but can never reach this document
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
       frame.setAttribute('referrerpolicy', 'no-referrer');
-      if (isWebAddress(page)) frame.src = page;
       entry.el.appendChild(frame);
+      // a frame that is moved reloads: the page is asked for once the window has been put in its
+      // place, which its creator does right after creating it
+      if (isWebAddress(page)) task(() => entries.get(id) === entry && frame.setAttribute('src', page));
       done();
       return;
     }

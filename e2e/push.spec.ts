@@ -1,0 +1,210 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { test, expect, openApp, win } from './fixtures';
+
+// Pushes delivered to the app's service worker by the browser itself (DevTools protocol), as a push
+// service would: the machine has no internet, so no real push service can take a subscription.
+
+const run = promisify(execFile);
+
+async function publish(dbFile: string, title: string) {
+  const { stdout } = await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', 'news', '--title', title], {
+    timeout: 30000,
+  });
+  return Number(/id=(\d+)/.exec(stdout)![1]);
+}
+
+function watchPolls(page: Page) {
+  const polls: string[] = [];
+  page.on('request', (req) => {
+    if (/\/m\/pushmsg\/list\?.*lastTime=/.test(req.url())) polls.push(req.url());
+  });
+  return polls;
+}
+
+/** moves the page's clock on until the worker is ready and the first poll with a last time has gone */
+async function untilStarted(page: Page, polls: string[]) {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      const ready = await page.evaluate(() => !!navigator.serviceWorker.controller);
+      return ready && polls.length > 0;
+    })
+    .toBe(true);
+}
+
+/** the worker's registration id, as the protocol names it */
+async function registrationOf(cdp: CDPSession, url: string): Promise<string> {
+  const seen = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+    for (const r of e.registrations) if (!r.isDeleted) seen.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => seen.get(url) ?? '').not.toBe('');
+  return seen.get(url)!;
+}
+
+async function notifications(page: Page) {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, tag: n.tag })),
+  );
+}
+
+/**
+ * A tap on the shown notification. No protocol command taps one, so the worker gets the click event
+ * from a script; such an event cannot be extended, and only its waitUntil is made a no-op for that.
+ */
+async function tapNotification(context: BrowserContext) {
+  const [worker] = context.serviceWorkers();
+  await worker!.evaluate(async () => {
+    const scope = self as unknown as EventTarget & {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [n] = await scope.registration.getNotifications();
+    const event = Object.assign(new scope.NotificationEvent('notificationclick', { notification: n! }), { waitUntil: () => undefined });
+    scope.dispatchEvent(event);
+  });
+}
+
+test.describe('push notifications', () => {
+  test('a push shows a notification and asks for a poll, which brings the message once; a tap shows the message list', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
+    await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+    await page.clock.install();
+    const polls = watchPolls(page);
+    await openApp(page, url);
+    await untilStarted(page, polls);
+    const cdp = await context.newCDPSession(page);
+    const registrationId = await registrationOf(cdp, url);
+
+    const title = '推送到达的新文章';
+    const id = await publish(dbFile, title);
+    const before = polls.length;
+    // the page's minute timer stands still: only the push can ask for this poll
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(url).origin,
+      registrationId,
+      data: JSON.stringify({ title, alert: '详细内容请关注后续报道', newsId: id }),
+    });
+    await expect.poll(() => polls.length).toBeGreaterThan(before);
+    await expect.poll(() => notifications(page)).toEqual([
+      { title, body: '详细内容请关注后续报道', icon: new URL('images/icons/icon-192.png', url).href, tag: `news-${id}` },
+    ]);
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '1');
+    const list = win(page, 'messageList');
+    await expect(list).toBeHidden();
+    await expect(list.locator('.msg-line', { hasText: title })).toHaveCount(1);
+
+    // the tap: the list shows itself and asks again; the poll finds nothing new, so nothing doubles
+    const beforeTap = polls.length;
+    await tapNotification(context);
+    await expect(list).toBeVisible();
+    await expect.poll(() => polls.length).toBeGreaterThan(beforeTap);
+    await page.clock.runFor(2000);
+    await expect(list.locator('.msg-line')).toHaveCount(1);
+    await expect(page.locator('html')).toHaveAttribute('data-badge', '1');
+  });
+
+  test('with the push switch off, a push that still comes shows nothing', async ({ page, context, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+    await page.clock.install();
+    const polls = watchPolls(page);
+    await openApp(page, url);
+    await untilStarted(page, polls);
+    await page.locator('[data-window="index"] [data-tab="me"]').click();
+    const me = win(page, 'me_home');
+    await expect(me).toBeVisible();
+    const toggle = me.getByRole('switch', { name: '推送设置' });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    // the page has told the worker
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('orvane-push-switch')).match('push-switch'))?.text()))
+      .toBe('off');
+
+    const cdp = await context.newCDPSession(page);
+    const registrationId = await registrationOf(cdp, url);
+    const before = polls.length;
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(url).origin,
+      registrationId,
+      data: JSON.stringify({ title: '不该出现', alert: '', newsId: 1 }),
+    });
+    // a later push that shows, to know the first one has been handled
+    await toggle.click();
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('orvane-push-switch')).match('push-switch'))?.text()))
+      .toBe('on');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(url).origin,
+      registrationId,
+      data: JSON.stringify({ title: '开关打开后', alert: '', newsId: 2 }),
+    });
+    await expect.poll(async () => (await notifications(page)).map((n) => n.title)).toEqual(['开关打开后']);
+    expect(polls.length).toBe(before + 1);
+  });
+
+  test('the Me screen offers notifications only where the browser would ask; turned down, it stays away', async ({ page, context, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    const openMe = async () => {
+      await page.locator('[data-window="index"] [data-tab="me"]').click();
+      await expect(win(page, 'me_home')).toBeVisible();
+      return win(page, 'me_home');
+    };
+    await openApp(page, url);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    let me = await openMe();
+    const offer = me.locator('[data-push-offer]');
+    await expect(offer).toContainText('开启通知');
+    await offer.getByRole('button', { name: '不再提示' }).click();
+    await expect(offer).toHaveCount(0);
+    await page.reload();
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    me = await openMe();
+    await expect(me.getByRole('switch', { name: '推送设置' })).toBeVisible();
+    await expect(me.locator('[data-push-offer]')).toHaveCount(0);
+
+    // allowed already: nothing to offer
+    await context.clearPermissions();
+    await page.evaluate(() => localStorage.clear());
+    await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+    await page.reload();
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    me = await openMe();
+    await expect(me.getByRole('switch', { name: '推送设置' })).toBeVisible();
+    await expect(me.locator('[data-push-offer]')).toHaveCount(0);
+  });
+
+  test('the app opened by a tap on a notification starts on its message list, where the poll puts the new message once', async ({
+    page,
+    server,
+  }) => {
+    const { url, dbFile } = await server.start({ welcome: 'none' });
+    const polls = watchPolls(page);
+    // a first start learns the server's last message time; then the app is closed
+    await openApp(page, url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('msg.last.time'))).not.toBeNull();
+    await page.goto('about:blank');
+    const title = '关闭时发布的文章';
+    await publish(dbFile, title);
+
+    // what the worker opens when no window of the app is there
+    await page.goto(url + '#push-click');
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('#splash')).toHaveCount(0);
+    const list = win(page, 'messageList');
+    await expect(list).toBeVisible();
+    await expect(list.locator('.msg-line', { hasText: title })).toHaveCount(1);
+    await expect.poll(() => polls.length).toBeGreaterThan(0);
+    await expect(list.locator('.msg-line')).toHaveCount(1);
+    // the mark leaves the address: a reload is an ordinary start
+    expect(page.url()).toBe(url);
+  });
+});

@@ -1,0 +1,158 @@
+import { createECDH, createDecipheriv, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import { Agent } from 'node:https';
+import { generate } from 'selfsigned';
+
+// A push service on this machine for the send path's tests: https under a certificate made here,
+// answering each subscription's path with the statuses a test queues, checking every request's
+// VAPID signature and decrypting its message with the subscription's keys (RFC 8291, 8292), written
+// from the RFCs rather than with the sender's own library.
+
+export interface Delivered {
+  path: string;
+  /** the decrypted message */
+  message: unknown;
+  /** the VAPID claims, once the signature has been checked */
+  claims: { aud: string; exp: number; sub: string };
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface TestSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  ecdh: ECDH;
+  auth: Buffer;
+}
+
+const b64 = (b: Buffer) => b.toString('base64url');
+
+/** RFC 8291: the plain text of one aes128gcm message for the holder of `ecdh` and `auth` */
+export function decryptMessage(body: Buffer, ecdh: ECDH, auth: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20]!;
+  const senderKey = body.subarray(21, 21 + idLength);
+  const cipher = body.subarray(21 + idLength);
+  const secret = ecdh.computeSecret(senderKey);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), senderKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', secret, auth, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const d = createDecipheriv('aes-128-gcm', cek, nonce);
+  d.setAuthTag(cipher.subarray(cipher.length - 16));
+  const plain = Buffer.concat([d.update(cipher.subarray(0, cipher.length - 16)), d.final()]);
+  // the last record ends in 0x02 and any zero padding
+  let end = plain.length;
+  while (end > 0 && plain[end - 1] === 0) end--;
+  if (plain[end - 1] !== 2) throw new Error('no last-record delimiter');
+  return plain.subarray(0, end - 1).toString('utf8');
+}
+
+/** RFC 8292: the claims of an "Authorization: vapid t=…, k=…" header, after checking its signature with k */
+export function checkVapid(header: string | undefined, publicKey: string): Delivered['claims'] {
+  const m = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(header ?? '');
+  if (!m) throw new Error(`no VAPID authorization: ${header}`);
+  const [, token, k] = m as unknown as [string, string, string];
+  if (k !== publicKey) throw new Error('signed with another key');
+  const raw = Buffer.from(k, 'base64url');
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: b64(raw.subarray(1, 33)), y: b64(raw.subarray(33, 65)) }, format: 'jwk' });
+  const [head, body, sig] = token.split('.') as [string, string, string];
+  if (JSON.parse(Buffer.from(head, 'base64url').toString()).alg !== 'ES256') throw new Error('not ES256');
+  if (!verify('sha256', Buffer.from(`${head}.${body}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'))) {
+    throw new Error('VAPID signature does not verify');
+  }
+  return JSON.parse(Buffer.from(body, 'base64url').toString());
+}
+
+export interface FakePushService {
+  /** host:port, as ORVANE_PUSH_HOSTS names it */
+  host: string;
+  origin: string;
+  /** the certificate, for the sender's agent or NODE_EXTRA_CA_CERTS */
+  cert: string;
+  agent: Agent;
+  delivered: Delivered[];
+  /** requests that failed the checks */
+  faults: string[];
+  /** the statuses the next requests to `path` get, in order; then 201 */
+  answer(path: string, ...statuses: Array<number | { status: number; retryAfter?: string; delayMs?: number }>): void;
+  /** a subscription with fresh keys at `path` */
+  subscription(path: string): TestSubscription;
+  /** requests under way at most, at once */
+  peak: number;
+  close(): Promise<void>;
+}
+
+// one certificate for every service of a test run: making a key pair is the slow part
+let certificate: ReturnType<typeof generate> | undefined;
+
+export async function startPushService(publicKey: string): Promise<FakePushService> {
+  certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] }],
+  });
+  const pems = await certificate;
+  const queued = new Map<string, Array<{ status: number; retryAfter?: string; delayMs?: number }>>();
+  const subs = new Map<string, TestSubscription>();
+  let open = 0;
+  const service = {
+    delivered: [] as Delivered[],
+    faults: [] as string[],
+    peak: 0,
+  };
+  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    open++;
+    service.peak = Math.max(service.peak, open);
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = req.url ?? '';
+      const next = queued.get(path)?.shift() ?? { status: 201 };
+      const finish = () => {
+        open--;
+        if (next.retryAfter !== undefined) res.setHeader('retry-after', next.retryAfter);
+        res.writeHead(next.status).end();
+      };
+      try {
+        const claims = checkVapid(req.headers.authorization, publicKey);
+        if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
+        const sub = subs.get(path);
+        if (!sub) throw new Error(`no subscription at ${path}`);
+        const message = JSON.parse(decryptMessage(Buffer.concat(chunks), sub.ecdh, sub.auth));
+        if (next.status >= 200 && next.status < 300) service.delivered.push({ path, message, claims, headers: req.headers });
+      } catch (err) {
+        service.faults.push(`${path}: ${(err as Error).message}`);
+        next.status = 400;
+      }
+      if (next.delayMs) setTimeout(finish, next.delayMs);
+      else finish();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  const origin = `https://localhost:${port}`;
+  const agent = new Agent({ ca: pems.cert, keepAlive: false });
+  return Object.assign(service, {
+    host: `localhost:${port}`,
+    origin,
+    cert: pems.cert,
+    agent,
+    answer(path: string, ...statuses: Array<number | { status: number; retryAfter?: string; delayMs?: number }>) {
+      queued.set(path, [...(queued.get(path) ?? []), ...statuses.map((s) => (typeof s === 'number' ? { status: s } : s))]);
+    },
+    subscription(path: string): TestSubscription {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      const auth = randomBytes(16);
+      const sub = { endpoint: origin + path, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) }, ecdh, auth };
+      subs.set(path, sub);
+      return sub;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        agent.destroy();
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  });
+}
