@@ -2,9 +2,9 @@ import { createLogger, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
@@ -56,6 +56,29 @@ function precompressAssets(): Plugin {
 }
 
 /**
+ * Vant's icon font: its embedded woff2 becomes a file of the build, fetched only when an icon is
+ * drawn, and the copy it names on a third-party host goes: the page may reach no host but ours.
+ */
+function ownIconFont(): Plugin {
+  const file = resolve('node_modules/.cache/orvane/vant-icon.woff2');
+  return {
+    name: 'orvane-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+        const embedded = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/.exec(face);
+        if (!embedded) throw new Error('vant icon font: no embedded woff2 in ' + id);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, Buffer.from(embedded[1], 'base64'));
+        const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/');
+        return face.replace(/src\s*:(?:url\([^)]*\)|[^;}])*/, `src:url("${url}") format("woff2")`);
+      });
+    },
+  };
+}
+
+/**
  * The build's log without the two notes that are the design, not faults: config.js stays a plain
  * script next to index.html (the operator edits it after the build), and the splash picture is a
  * public file the page asks for at run time.
@@ -92,6 +115,7 @@ export default defineConfig({
   base: './',
   customLogger: quietLogger(),
   plugins: [
+    ownIconFont(),
     // pictures live in public/ and are addressed relative to the document, as on the phone
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     // the service worker is src/worker/sw.ts, given the list of this build's files; the page
@@ -103,7 +127,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest,woff2}'],
         // the operator's settings are edited in place after the build: always read fresh
         globIgnores: ['config.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

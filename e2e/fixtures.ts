@@ -19,10 +19,6 @@ export interface ServerFixture {
   start(settings?: Partial<Settings>): Promise<StartedServer>;
 }
 
-// Vant's icon font names a CDN copy behind its embedded data: copy; the policy blocks that request
-// (the embedded font is the one in use), and Chromium reports the block. Any other report counts.
-export const VANT_FONT_FALLBACK = /at\.alicdn\.com\/t\/c\/font_/;
-
 export const test = base.extend<{ server: ServerFixture; cspWatch: void }>({
   // Every journey runs the built client under the server's policy: a report of a blocked script,
   // style, picture or request in any page or frame fails the journey, whatever screen it was on.
@@ -30,7 +26,7 @@ export const test = base.extend<{ server: ServerFixture; cspWatch: void }>({
     async ({ context }, use, testInfo) => {
       const reports: string[] = [];
       context.on('console', (m) => {
-        if (/Content Security Policy/i.test(m.text()) && !VANT_FONT_FALLBACK.test(m.text())) reports.push(m.text());
+        if (/Content Security Policy/i.test(m.text())) reports.push(m.text());
       });
       await use();
       if (testInfo.status === testInfo.expectedStatus) expect(reports, 'CSP violations').toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, VANT_FONT_FALLBACK, win, serveArticle, submitDemoLogin } from './fixtures';
+import { test, expect, openApp, win, serveArticle, submitDemoLogin } from './fixtures';
 import { dbOf } from '../server/core/app';
 import { publish } from '../server/news/publish';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
@@ -20,9 +20,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
   return async () =>
-    [...console, ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations))].filter(
-      (v) => !VANT_FONT_FALLBACK.test(v),
-    );
+    [...console, ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations))];
 }
 
 test('the client starts, lists and opens articles and an outside page without a CSP violation', async ({ page, server }) => {

@@ -9,17 +9,20 @@ const TAB_PAGES = {
 const TAB_WINDOWS = ['home_body', 'dirlist', 'area_map', 'me_home', 'sport_home'];
 
 /**
- * Holds the home carousels back until `release`: in slider mode the home content's arrival hands
- * over to the shell at once (and on iOS closes the welcome screen), so a check of the welcome
- * pages must come before it.
+ * Holds the home carousels and news back until `release`: in slider mode the home content's
+ * arrival hands over to the shell at once (and on iOS closes the welcome screen), so a check of
+ * the welcome pages must come before it. Both: a second start has its carousels kept, and the news
+ * alone then completes the content.
  */
 async function holdHomeContent(page: Page) {
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/m/carousel/picList', async (route) => {
-    await held;
-    await route.continue();
-  });
+  for (const path of [/\/m\/carousel\/picList$/, /\/maintain\/mobilecontent\/\?/]) {
+    await page.route(path, async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
   // the route stays: once released it lets every later request through at once
   return async () => release();
 }

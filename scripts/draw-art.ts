@@ -1,6 +1,6 @@
 // Redraws the packaged pictures: every scripts/art/**/*.svg becomes public/**/*.png at the
 // width × height written on the SVG's root element.
-// Run: npx tsx scripts/draw-art.ts
+// Run: npx tsx scripts/draw-art.ts [name ...]   (only the pictures whose path holds one of the names)
 
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
@@ -109,7 +109,8 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: SUPERSAMPLE });
-    for (const file of listSvgs(ART)) {
+    const only = process.argv.slice(2);
+    for (const file of listSvgs(ART).filter((f) => only.length === 0 || only.some((n) => relative(ART, f).includes(n)))) {
       const svg = readFileSync(file, 'utf8');
       const { width, height } = sizeOf(svg, file);
       await page.setViewportSize({ width, height });

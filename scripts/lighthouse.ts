@@ -22,7 +22,22 @@ export interface LighthouseFigures {
   js: number;
   css: number;
   a11y: number;
+  bestPractices: number;
+  /** the largest paint's four phases, ms */
+  ttfb: number;
+  loadDelay: number;
+  loadTime: number;
+  renderDelay: number;
+  /** requests to a host other than the page's own */
+  foreign: number;
+  consoleErrors: number;
+  /** failed best-practice audits other than https */
+  practicesLost: number;
 }
+
+/** the app's failed best-practice audits in any run, with the hosts and messages behind them */
+const failedPractices = new Set<string>();
+let appUrlSeen = '';
 
 /** the bench's own measure of the first screen, gzip bytes, printed beside Lighthouse's */
 export interface FirstScreen {
@@ -57,15 +72,34 @@ async function audit(executablePath: string, url: string, runs: number): Promise
     // a fresh browser per run: nothing cached from the run before
     const browser = await chromium.launch({ executablePath, args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'] });
     try {
-      const out = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+      const out = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
       const lhr = out?.lhr;
       if (!lhr) continue;
       const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
       const summary = (lhr.audits['resource-summary']?.details as { items?: Array<{ resourceType: string; transferSize: number }> } | undefined)?.items ?? [];
       const transfer = (type: string) => summary.find((i) => i.resourceType === type)?.transferSize ?? 0;
+      const phases = await largestPaintPhases(out.artifacts, lhr.configSettings, num('largest-contentful-paint'));
+      const own = new URL(url).host;
+      const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string }> } | undefined)?.items ?? [];
+      const foreign = requests.filter((r) => /^https?:/.test(r.url) && new URL(r.url).host !== own);
+      const errors = (lhr.audits['errors-in-console']?.details as { items?: Array<{ description?: string }> } | undefined)?.items ?? [];
+      const lost: string[] = [];
+      for (const ref of lhr.categories['best-practices']?.auditRefs ?? []) {
+        const a = lhr.audits[ref.id];
+        if (ref.weight > 0 && a && a.score !== null && a.score < 1) lost.push(a.id);
+      }
+      if (url === appUrlSeen) for (const id of lost) failedPractices.add(id);
+      if (url === appUrlSeen) for (const r of foreign) failedPractices.add('request to ' + new URL(r.url).host);
+      if (url === appUrlSeen) for (const e of errors) failedPractices.add('console: ' + String(e.description ?? '').slice(0, 120));
       results.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+        bestPractices: Math.round((lhr.categories['best-practices']?.score ?? 0) * 100),
+        ...phases,
+        foreign: foreign.length,
+        consoleErrors: errors.length,
+        // served over http from this machine: the one loss that says nothing about the app
+        practicesLost: lost.filter((id) => id !== 'is-on-https').length,
         fcp: num('first-contentful-paint'),
         lcp: num('largest-contentful-paint'),
         tbt: num('total-blocking-time'),
@@ -79,27 +113,47 @@ async function audit(executablePath: string, url: string, runs: number): Promise
     }
   }
   const pick = (k: keyof LighthouseFigures) => median(results.map((r) => r[k]));
-  return {
-    score: pick('score'),
-    a11y: pick('a11y'),
-    fcp: pick('fcp'),
-    lcp: pick('lcp'),
-    tbt: pick('tbt'),
-    cls: pick('cls'),
-    bytes: pick('bytes'),
-    js: pick('js'),
-    css: pick('css'),
-  };
+  const keys = Object.keys(results[0] ?? {}) as Array<keyof LighthouseFigures>;
+  return Object.fromEntries(keys.map((k) => [k, pick(k)])) as unknown as LighthouseFigures;
+}
+
+/**
+ * TTFB, load delay, load time and render delay of the largest paint, on the simulated phone. The
+ * audit that prints them needs the trace's element data, which this Lighthouse cannot read from
+ * this Chromium's trace; the phases themselves need only the network and the paint timings.
+ */
+async function largestPaintPhases(
+  artifacts: unknown,
+  settings: unknown,
+  lcp: number,
+): Promise<Pick<LighthouseFigures, 'ttfb' | 'loadDelay' | 'loadTime' | 'renderDelay'>> {
+  const none = { ttfb: NaN, loadDelay: NaN, loadTime: NaN, renderDelay: NaN };
+  try {
+    const { LCPBreakdown } = (await import('lighthouse/core/computed/metrics/lcp-breakdown.js')) as unknown as {
+      LCPBreakdown: { request(data: unknown, context: unknown): Promise<{ ttfb: number; loadStart?: number; loadEnd?: number }> };
+    };
+    const a = artifacts as Record<string, unknown>;
+    const data = { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings, URL: a.URL, simulator: null };
+    const { ttfb, loadStart, loadEnd } = await LCPBreakdown.request(data, { computedCache: new Map() });
+    // a largest paint that is text has no load of its own: all of it after the first byte is render delay
+    if (loadStart === undefined || loadEnd === undefined) return { ttfb, loadDelay: 0, loadTime: 0, renderDelay: lcp - ttfb };
+    return { ttfb, loadDelay: loadStart - ttfb, loadTime: loadEnd - loadStart, renderDelay: lcp - loadEnd };
+  } catch (e) {
+    console.error('  (largest paint phases unavailable:', String(e), ')');
+    return none;
+  }
 }
 
 export async function lighthouseSideBySide(executablePath: string, appUrl: string, first: FirstScreen, runs = 3): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-blank-'));
   const blank = await serveBlank(dir);
   try {
+    appUrlSeen = appUrl;
     const app = await audit(executablePath, appUrl, runs);
     const ref = await audit(executablePath, blank.url, runs);
     const row = (name: string, a: string, b: string, ratio: string) => console.log(`  ${name.padEnd(26)}${a.padStart(12)}${b.padStart(12)}${ratio.padStart(10)}`);
     const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
+    const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : '–');
     const r = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
     console.log(`Lighthouse mobile (median of ${runs}): app start page vs blank Vite + Vue + Vant page`);
     row('', 'app', 'blank', 'app/blank');
@@ -112,13 +166,27 @@ export async function lighthouseSideBySide(executablePath: string, appUrl: strin
     row('bytes', k(app.bytes), k(ref.bytes), r(app.bytes, ref.bytes));
     row('  of which JavaScript', k(app.js), k(ref.js), r(app.js, ref.js));
     row('  of which CSS', k(app.css), k(ref.css), r(app.css, ref.css));
+    row('  time to first byte', ms(app.ttfb), ms(ref.ttfb), r(app.ttfb, ref.ttfb));
+    row('  load delay', ms(app.loadDelay), ms(ref.loadDelay), r(app.loadDelay, ref.loadDelay));
+    row('  load time', ms(app.loadTime), ms(ref.loadTime), r(app.loadTime, ref.loadTime));
+    row('  render delay', ms(app.renderDelay), ms(ref.renderDelay), r(app.renderDelay, ref.renderDelay));
     row('accessibility score', String(app.a11y), String(ref.a11y), '');
+    row('best-practices score', String(app.bestPractices), String(ref.bestPractices), '');
+    row('requests to other hosts', String(app.foreign), String(ref.foreign), '');
+    row('console errors', String(app.consoleErrors), String(ref.consoleErrors), '');
+    if (failedPractices.size) console.log(`  best practices lost on (app): ${[...failedPractices].join('; ')}`);
     const goal = (name: string, value: string, met: boolean, target: string) =>
       console.log(`  ${name.padEnd(36)}${value.padStart(10)}  ${met ? 'met' : 'NOT met'} (${target})`);
     console.log('Goals');
     goal('performance score', String(app.score), app.score >= 95, 'at least 95');
-    goal('first contentful paint, app/blank', r(app.fcp, ref.fcp), app.fcp <= 1.2 * ref.fcp, 'at most 1.2×');
-    goal('largest contentful paint, app/blank', r(app.lcp, ref.lcp), app.lcp <= 1.5 * ref.lcp, 'at most 1.5×');
+    goal('first contentful paint, app/blank', r(app.fcp, ref.fcp), app.fcp <= 1.1 * ref.fcp, 'at most 1.1×');
+    goal('largest contentful paint', s(app.lcp), app.lcp <= 2500, 'at most 2.5 s');
+    goal('largest contentful paint, app/blank', r(app.lcp, ref.lcp), app.lcp <= 1.8 * ref.lcp, 'at most 1.8×');
+    goal('largest paint render delay', ms(app.renderDelay), app.renderDelay < 100, 'under 100 ms');
+    goal('total blocking time', `${app.tbt.toFixed(0)} ms`, app.tbt <= ref.tbt + 50, `at most blank + 50 ms`);
+    goal('best practices lost apart from https', String(app.practicesLost), app.practicesLost === 0, 'none');
+    goal('requests to other hosts', String(app.foreign), app.foreign === 0, 'none');
+    goal('console errors at start', String(app.consoleErrors), app.consoleErrors === 0, 'none');
     goal('first-screen JavaScript, gzip', `${(first.jsGzip / 1024).toFixed(1)} KiB`, first.jsGzip <= 120 * 1024, 'at most 120 KiB');
     goal('first-screen CSS, gzip', `${(first.cssGzip / 1024).toFixed(1)} KiB`, first.cssGzip <= 30 * 1024, 'at most 30 KiB');
     goal('cumulative layout shift', app.cls.toFixed(2), app.cls.toFixed(2) === '0.00', '0.00');

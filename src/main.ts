@@ -8,6 +8,7 @@ import { LAUNCH_WINDOW } from './shell/welcome';
 import { createOfflineNotice } from './shell/offline';
 import OfflineNotice from './shell/OfflineNotice.vue';
 import { resolvePage } from './pages';
+import { firstTopPicture, hintPicture, homeStartRequests } from './news/home-requests';
 
 /** the pages of the first screen after the welcome screen: the shell, the home header, the home body */
 const FIRST_SCREEN = ['index', 'index_home', 'index_body'];
@@ -25,6 +26,16 @@ async function boot() {
     ),
   );
   core = createCoreServices(platform);
+  // the home body's requests depend on nothing the welcome screen learns first (the skin): sent
+  // now, beside the skin and welcome requests, rather than at the end of the chain of windows
+  const server = platform.settings.rootUrl;
+  const [carousels, ...others] = homeStartRequests(server);
+  // and the largest picture of the start page is asked for as soon as its address is in
+  void core.headStart.send(carousels).then((r) => {
+    const picture = r.ok ? firstTopPicture(r.data, server) : null;
+    if (picture) hintPicture(document, picture);
+  });
+  for (const req of others) void core.headStart.send(req);
   // the last run's skin colours the start until the server names this run's
   platform.device.setStatusBarColor(skinOf(core.app.getCurrentSkin().color).color);
   mountOfflineNotice(root);
@@ -32,7 +43,8 @@ async function boot() {
   platform.windows.open({ id: LAUNCH_WINDOW, page: 'guide', top: 0, bottom: 0 });
   // each window would load its page only when the one before creates it, a round trip apiece;
   // fetched now, side by side, they are in when their windows come. Not from index.html: hints
-  // there would compete with the first paint.
+  // there compete with the splash picture, the first paint (measured: first paint 1.3 s to 2.1 s
+  // on the simulated phone, and no gain on the largest paint to pay for it)
   for (const base of FIRST_SCREEN) void resolvePage(base).def?.load().catch(() => undefined);
   core.startup.later(() => platform.startWorker());
   (window as unknown as { __orvane?: unknown }).__orvane = { platform, core };

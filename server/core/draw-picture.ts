@@ -19,16 +19,20 @@ const PALETTES: Array<[Rgb, Rgb]> = [
 const SIZES: Record<string, [number, number]> = {
   news: [240, 240],
   body: [640, 400],
-  carousel: [750, 348],
-  activity: [750, 174],
+  // twice the size shown on a 414 px wide phone, at the shown aspect: 414 × 174 and 414 × 87
+  carousel: [828, 348],
+  activity: [828, 174],
   button: [144, 144],
   dir: [144, 144],
   gift: [320, 292],
   giftthumb: [200, 200],
-  welcome: [360, 640],
+  // full screen, at the 1:2 of today's phones (cover crops the rest), 1.5 times a 414 px wide
+  // screen: drawn before the server listens, and sent inside a JSON answer
+  welcome: [640, 1280],
 };
 
 export const PICTURE_KINDS = Object.keys(SIZES);
+export const pictureSize = (kind: string): [number, number] | undefined => SIZES[kind];
 
 function fnv1a(text: string): number {
   let h = 0x811c9dc5;
@@ -119,7 +123,13 @@ function drawPixels(kind: string, key: string): Pixels | undefined {
       let g = c1[1] + (c2[1] - c1[1]) * t;
       let b = c1[2] + (c2[2] - c1[2]) * t;
       for (const c of circles) {
-        const cover = Math.min(1, Math.max(0, c.r - Math.hypot(px - c.x, py - c.y) + 0.5));
+        // outside the circle's reach there is nothing to add; sqrt, not hypot: pictures drawn at
+        // the phone's density are drawn before the server listens, and hypot is far slower
+        const ox = px - c.x;
+        const oy = py - c.y;
+        const d2 = ox * ox + oy * oy;
+        if (d2 >= (c.r + 0.5) * (c.r + 0.5)) continue;
+        const cover = Math.min(1, Math.max(0, c.r - Math.sqrt(d2) + 0.5));
         if (cover > 0) {
           const a = c.a * cover;
           r += (255 - r) * a;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { renderPicture } from './draw-picture';
+import { pictureSize, renderPicture } from './draw-picture';
 import { acceptedFormat } from './pictures';
 
 describe('picture format from the Accept header', () => {
@@ -27,7 +27,7 @@ describe('drawn pictures', { timeout: 30_000 }, () => {
     for (const format of ['png', 'webp', 'jpeg'] as const) {
       const body = (await renderPicture('carousel', 'top-1', format))!;
       const meta = await sharp(body).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual([format, 750, 348]);
+      expect([meta.format, meta.width, meta.height]).toEqual([format, 828, 348]);
       sizes[format] = body.length;
     }
     expect(sizes.webp).toBeLessThan(sizes.png / 3);
@@ -40,5 +40,23 @@ describe('drawn pictures', { timeout: 30_000 }, () => {
 
   it('draws nothing for an unknown kind', async () => {
     expect(await renderPicture('nokind', 'x', 'webp')).toBeUndefined();
+  });
+});
+
+describe('drawn pictures as the client shows them', () => {
+  // css px as shown on a 414 px wide phone: full-width carousels 174 and 87 high, the 44 px
+  // button circle, the 72 px news picture, the full-screen welcome page (1:2, cropped by cover)
+  // (density: 1.5 for the full-screen welcome pictures, drawn before the server listens)
+  it.each([
+    ['carousel', 414, 174, 2],
+    ['activity', 414, 87, 2],
+    ['welcome', 414, 828, 1.5],
+    ['button', 44, 44, 2],
+    ['news', 72, 72, 2],
+  ] as const)('%s: drawn at its shown aspect, at %d times its shown size or more', (kind, w, h, density) => {
+    const [dw, dh] = pictureSize(kind)!;
+    expect(Math.abs(dw / dh - w / h) / (w / h)).toBeLessThan(0.02);
+    expect(dw).toBeGreaterThanOrEqual(Math.floor(density * w));
+    expect(dh).toBeGreaterThanOrEqual(Math.floor(density * h));
   });
 });

@@ -38,7 +38,7 @@ describe('pictures', { timeout: 30_000 }, () => {
     const a = await app.inject('/image/carousel/top-1.png');
     expect(a.headers['content-type']).toBe('image/png');
     const png = PNG.sync.read(a.rawPayload);
-    expect([png.width, png.height]).toEqual([750, 348]);
+    expect([png.width, png.height]).toEqual([828, 348]);
     expect((await app.inject('/image/carousel/top-1.png')).rawPayload.equals(a.rawPayload)).toBe(true);
     expect((await app.inject('/image/carousel/top-2.png')).rawPayload.equals(a.rawPayload)).toBe(false);
     for (const bad of ['/image/nokind/1.png', '/image/news/1.jpg', '/image/news/..%2F..%2Fetc.png']) {

@@ -4,6 +4,7 @@ import { createApp, type App } from './app';
 import { createCache, type Cache } from './cache';
 import { createImageLoader, type ImageLoader, type ListPicture } from './images';
 import { createStartGate, type StartGate } from './later';
+import { createHeadStart, type HeadStart } from './head-start';
 import { createPipeline, type Pipeline, type RequestFn } from './request';
 import { pageFor, skinOf, splitPage, type SkinInfo } from './skins';
 import { readRootUrl } from './keys';
@@ -27,6 +28,8 @@ export interface CoreServices {
   images: ImageLoader;
   pipeline: Pipeline;
   startup: StartGate;
+  /** requests of the first screen sent from the entry script, ahead of their windows */
+  headStart: HeadStart;
 }
 
 export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
@@ -71,8 +74,9 @@ export function createCoreServices(platform: Platform): CoreServices {
   const app = createApp(platform.local, platform.credentials, platform.log);
   const cache = createCache(platform.runtimeStore, platform.log, () => platform.now());
   const images = createImageLoader(platform.log);
-  const pipeline = createPipeline({ http: platform.http, log: platform.log, cache });
-  return { app, cache, images, pipeline, startup: createStartGate(platform) };
+  const headStart = createHeadStart(platform.http, () => platform.now());
+  const pipeline = createPipeline({ http: headStart.client, log: platform.log, cache });
+  return { app, cache, images, pipeline, startup: createStartGate(platform), headStart };
 }
 
 export function statusOffsetOf(platform: Platform): number {

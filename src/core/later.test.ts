@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
+import { GATE_FALLBACK_MS, PICTURE_WAIT_MS } from './later';
 
 describe('start gate', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -41,4 +43,46 @@ describe('start gate', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  // what opens the gate once the content is in, and when
+  it.each([
+    ['the picture painted', (g: Gate) => (g.contentShown(true), g.picturePainted()), 0],
+    ['the picture painted before the list came', (g: Gate) => g.picturePainted(), 0],
+    ['content without a carousel picture', (g: Gate) => g.contentShown(false), 0],
+    ['a picture that never paints', (g: Gate) => g.contentShown(true), PICTURE_WAIT_MS],
+    ['a tap on the screen', () => void document.dispatchEvent(new Event('pointerdown')), 0],
+    ['a key press', () => void document.dispatchEvent(new Event('keydown')), 0],
+    ['no content at all', () => undefined, GATE_FALLBACK_MS],
+  ] as const)('opens on %s', async (_name, act, wait) => {
+    const { core } = createFakePlatform();
+    const ran = vi.fn();
+    core.startup.later(ran);
+    act(core.startup);
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(ran).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toHaveBeenCalledOnce();
+  });
+
+  it('holds the work while the content is in but its picture is still coming', async () => {
+    const { core } = createFakePlatform();
+    const ran = vi.fn();
+    core.startup.later(ran);
+    core.startup.contentShown(true);
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 10);
+    expect(ran).not.toHaveBeenCalled();
+    expect(core.startup.isOpen()).toBe(false);
+    // a second report of the content does not cut the wait short
+    core.startup.contentShown(false);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(ran).not.toHaveBeenCalled();
+    core.startup.picturePainted();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(ran).toHaveBeenCalledOnce();
+  });
 });
+
+type Gate = ReturnType<typeof createFakePlatform>['core']['startup'];

@@ -1,21 +1,29 @@
 import type { Platform } from '../platform/types';
 
-// Work the first screen does not show (the other tabs, the gift list) waits until the start-up
-// content is on screen, then runs piece by piece when the main thread is idle, so it never
-// competes with the first paint or the home content.
+// Work the first screen does not show (the other tabs, the gift list, the worker, the icon font)
+// waits until the first carousel picture has painted, then runs piece by piece when the main
+// thread is idle, so it never competes with the largest paint of the start page.
 
 /** the gate opens by itself after this long, so a server that never answers does not keep the tabs away */
-export const GATE_FALLBACK_MS = 10000;
+export const GATE_FALLBACK_MS = 5000;
+/** once the content is in, its picture is waited for at most this long */
+export const PICTURE_WAIT_MS = 3000;
 /** an idle period is waited for at most this long */
 export const IDLE_TIMEOUT_MS = 2000;
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };
+type Events = { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
 
 export interface StartGate {
-  /** runs `fn` after the start-up content is on screen, in an idle period of its own, in call order */
+  /** runs `fn` once the first screen is painted, in an idle period of its own, in call order */
   later(fn: () => void): void;
-  /** the start-up content is on screen (or the start gave up on it) */
-  contentShown(): void;
+  /**
+   * the start-up content is on screen (or the start gave up on it); with `picture` its first
+   * carousel picture is still on its way and is waited for a little longer
+   */
+  contentShown(picture?: boolean): void;
+  /** the first carousel picture is decoded and its frame painted */
+  picturePainted(): void;
   isOpen(): boolean;
 }
 
@@ -35,22 +43,37 @@ export function createStartGate(platform: Platform): StartGate {
         platform.log.debug('启动后任务失败', String(e));
       }
     });
-  let fallback: number | null = null;
+  const timers: number[] = [];
+  const after = (ms: number) => timers.push(platform.setTimeout(openGate, ms));
 
-  function contentShown() {
+  // a user who touches the screen is past the first paint: what is held back may come
+  const events = globalThis as Events;
+  const onInput = () => openGate();
+  const INPUTS = ['pointerdown', 'keydown'] as const;
+  for (const type of INPUTS) events.addEventListener?.(type, onInput, { capture: true, passive: true });
+
+  function openGate() {
     if (open) return;
     open = true;
-    if (fallback !== null) platform.clearTimeout(fallback);
+    for (const t of timers.splice(0)) platform.clearTimeout(t);
+    for (const type of INPUTS) events.removeEventListener?.(type, onInput, { capture: true });
     for (const fn of waiting.splice(0)) run(fn);
   }
 
+  let shown = false;
   return {
     later(fn) {
       if (open) return run(fn);
+      if (waiting.length === 0 && !shown) after(GATE_FALLBACK_MS);
       waiting.push(fn);
-      fallback ??= platform.setTimeout(() => contentShown(), GATE_FALLBACK_MS);
     },
-    contentShown,
+    contentShown(picture = false) {
+      if (open || shown) return;
+      shown = true;
+      if (picture) after(PICTURE_WAIT_MS);
+      else openGate();
+    },
+    picturePainted: openGate,
     isOpen: () => open,
   };
 }

@@ -1,12 +1,13 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { LOCAL_KEYS, SETTINGS } from '../core/keys';
+import { LOCAL_KEYS } from '../core/keys';
 import { numberOf } from '../core/read';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createHomeCarousels, emptyCarousel, type CarouselItem } from './home-carousels';
 import { builtInButtons, createMainButtons, type MainButton } from './main-buttons';
 import { createPaging, loadData, type NewsItem } from '../lists/paging';
 import { createListRefresh } from './refresh';
+import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // The home tab's scrolling content: carousels, main buttons, entry blocks and the home list.
 // It also ends the start-up once its first content is on screen.
@@ -50,9 +51,9 @@ export function createHomeBody(ctx: ScreenContext) {
   const buttons = createMainButtons(ctx, state);
   const paging = createPaging<NewsItem>(ctx, {
     request: (load) => ({
-      url: ctx.api('maintain/mobilecontent/'),
+      url: ctx.api(HOME_PATHS.news),
       data: loadData(load),
-      timeout: SETTINGS.listTimeout,
+      timeout: HOME_LIST_TIMEOUT,
     }),
     onPullDownDone: () => refresh.stamp(),
   });
@@ -121,7 +122,8 @@ export function createHomeBody(ctx: ScreenContext) {
         if (!ready) return;
         stop();
         platform.device.closeSplash();
-        ctx.startup.contentShown();
+        // the first carousel picture, the start page's largest, still comes before the rest
+        ctx.startup.contentShown(!!state.top.items[0]?.picture['remote-src']);
         const guide = platform.local.getItem(LOCAL_KEYS.guide);
         if (guide) ctx.windows.fire(guide, 'countDownStart', {});
       },

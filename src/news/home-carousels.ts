@@ -1,12 +1,13 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
 import { intOf, isRecord, nonBlank, numberOf } from '../core/read';
+import { CAROUSEL_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // The home's two carousels: read from the server, kept in the cache store so the next start
 // shows them at once.
 
 export const CAROUSEL_KEYS = { top: 'slider_top', activity: 'slider_activity' } as const;
-export const CAROUSEL_TIMEOUT = 20000;
+export { CAROUSEL_TIMEOUT };
 
 export type CarouselKind = 'news' | 'activity';
 
@@ -91,7 +92,7 @@ export function createHomeCarousels(ctx: ScreenContext, state: CarouselState) {
   }
 
   async function load() {
-    const result = await ctx.request(ctx.api('m/carousel/picList'), { bare: true, timeout: CAROUSEL_TIMEOUT });
+    const result = await ctx.request(ctx.api(HOME_PATHS.carousels), { bare: true, timeout: CAROUSEL_TIMEOUT });
     // a failure leaves the carousels as they were and the start waiting for them
     if (result.kind === 'failure') return;
     const a = isRecord(result.answer) ? result.answer : {};

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
-import { SETTINGS } from '../core/keys';
 import { absoluteAddress, isRecord, nonBlank, numberOf } from '../core/read';
+import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // How the home screen's main buttons fall into rows of five.
 
@@ -125,7 +125,7 @@ export function createMainButtons(ctx: ScreenContext, state: ButtonState) {
   }
 
   async function load() {
-    const result = await ctx.request(ctx.api('m/dynamic/main'), { bare: true, timeout: SETTINGS.listTimeout });
+    const result = await ctx.request(ctx.api(HOME_PATHS.buttons), { bare: true, timeout: HOME_LIST_TIMEOUT });
     if (result.kind === 'failure') return;
     const btns = isRecord(result.answer) ? result.answer.btns : undefined;
     if (!Array.isArray(btns)) return;
