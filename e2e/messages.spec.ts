@@ -1,23 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, win } from './fixtures';
-
-const run = promisify(execFile);
-
-/** the operator's publish command, against the journey's own database */
-async function publish(dbFile: string, kind: 'news' | 'activity' | 'district', title: string) {
-  await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', kind, '--title', title], { timeout: 30000 });
-}
-
-/** polls that carry a last time, as the page sent them */
-function watchPolls(page: Page) {
-  const polls: string[] = [];
-  page.on('request', (req) => {
-    if (/\/m\/pushmsg\/list\?.*lastTime=/.test(req.url())) polls.push(req.url());
-  });
-  return polls;
-}
+import { publish, watchPolls } from './publishing';
 
 /** moves the clock on until the shell has sent its first poll with a last time */
 async function untilFirstPoll(page: Page, polls: string[]) {

@@ -1,27 +1,9 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { test, expect, openApp, win } from './fixtures';
+import { publish, watchPolls } from './publishing';
 
 // Pushes delivered to the app's service worker by the browser itself (DevTools protocol), as a push
 // service would: the machine has no internet, so no real push service can take a subscription.
-
-const run = promisify(execFile);
-
-async function publish(dbFile: string, title: string) {
-  const { stdout } = await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', 'news', '--title', title], {
-    timeout: 30000,
-  });
-  return Number(/id=(\d+)/.exec(stdout)![1]);
-}
-
-function watchPolls(page: Page) {
-  const polls: string[] = [];
-  page.on('request', (req) => {
-    if (/\/m\/pushmsg\/list\?.*lastTime=/.test(req.url())) polls.push(req.url());
-  });
-  return polls;
-}
 
 /** moves the page's clock on until the worker is ready and the first poll with a last time has gone */
 async function untilStarted(page: Page, polls: string[]) {
@@ -84,7 +66,7 @@ test.describe('push notifications', () => {
     const registrationId = await registrationOf(cdp, url);
 
     const title = '推送到达的新文章';
-    const id = await publish(dbFile, title);
+    const id = await publish(dbFile, 'news', title);
     const before = polls.length;
     // the page's minute timer stands still: only the push can ask for this poll
     await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -193,7 +175,7 @@ test.describe('push notifications', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('msg.last.time'))).not.toBeNull();
     await page.goto('about:blank');
     const title = '关闭时发布的文章';
-    await publish(dbFile, title);
+    await publish(dbFile, 'news', title);
 
     // what the worker opens when no window of the app is there
     await page.goto(url + '#push-click');
