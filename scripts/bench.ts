@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { buildServer, dbOf } from '../server/core/app';
 import { publish } from '../server/news/publish';
+import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { ensureChromium } from './ensure-chromium';
 import { lighthouseSideBySide } from './lighthouse';
 
@@ -107,10 +108,17 @@ async function main() {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript(NAME_SHIM);
-    await context.addInitScript(() => localStorage.setItem('$currentuser', JSON.stringify({ phoneNum: '13800000000', nickname: '演示用户' })));
     const page = await context.newPage();
     await page.goto(url);
     await markTime(page, 'event:countDownStart');
+    // step records need the user's session, so the login is the user's own, through the app
+    await page.locator('[data-window="index"] [data-tab="me"]').click();
+    await page.locator('[data-window="me_home"] [data-action="login"]').click();
+    const login = page.locator('[data-window="login"]');
+    await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
+    await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
+    await login.locator('[data-action="login"]').click();
+    await login.waitFor({ state: 'detached' });
     await page.locator('[data-window="index"] [data-tab="sport"]').click();
     await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
     const scripts: Promise<Buffer | null>[] = [];
@@ -122,8 +130,11 @@ async function main() {
         () =>
           new Promise<number>((done) => {
             const t0 = performance.now();
+            // a chart that never comes is a figure of 30 s, not a bench that never ends
             const drawn = () =>
-              document.querySelector('[data-window="sports"] [data-drawn]') ? done(performance.now() - t0) : requestAnimationFrame(drawn);
+              document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - t0 > 30000
+                ? done(performance.now() - t0)
+                : requestAnimationFrame(drawn);
             document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
             requestAnimationFrame(drawn);
           }),
