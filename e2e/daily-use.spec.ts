@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, win } from './fixtures';
 
-/** the icon font's third-party copy, which the policy blocks, until the build carries the font itself */
-const ICON_FONT_COPY = /at\.alicdn\.com\/t\/c\/font_/;
-
 // The rough edges a resident meets in daily use: floating buttons, the focus the app moves, the
 // picture preview, questions without a picture, and a quiet console at start.
 
@@ -127,7 +124,7 @@ test('questions without a picture show the mark, those with one their picture', 
 for (const [skin] of SKINS) {
   test(`skin "${skin || 'default'}": nothing goes to the console as an error at start`, async ({ page, server }) => {
     const errors: string[] = [];
-    page.on('console', (m) => void (m.type() === 'error' && !ICON_FONT_COPY.test(m.text()) && errors.push(m.text())));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     page.on('pageerror', (e) => errors.push(String(e)));
     const { url } = await server.start({ skin, welcome: 'countdown', welcomeSeconds: 1 });
     await start(page, url);

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/core/app';
-import { test, expect, openApp, win } from './fixtures';
+import { test, expect, openApp, pullDownIn, win } from './fixtures';
 import { openDb } from '../server/core/db';
 import { publish } from '../server/news/publish';
 
@@ -18,20 +18,13 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: KEPT_NOTICE });
 const home = (page: Page) => win(page, 'index_body');
 
-/** drags the home list down with real touch events, as a finger would */
+/** drags the home list down from its top with real touch events, as a finger would */
 async function pullDown(page: Page) {
   const scroll = home(page).locator('.home-scroll');
   // a pull only starts from the top of the list
   await scroll.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
-  const box = (await scroll.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 60;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-  await expect(home(page).locator('.van-pull-refresh__head')).toHaveText('释放立即刷新');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pullDownIn(page, scroll);
 }
 
 /** the app with its start-up over and its service worker in charge of the next start */

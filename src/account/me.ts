@@ -6,7 +6,7 @@ import type { WindowId } from '../core/registry';
 import { createShareSheet } from '../sharing/share-sheet';
 import { privacyInterceptor } from '../shell/privacy';
 import { unreadable } from '../core/request';
-import { LOCAL_KEYS, SETTINGS } from '../core/keys';
+import { LOCAL_KEYS, pushSwitchOn, SETTINGS } from '../core/keys';
 import { badgeOps, hiddenBadge } from '../messages/badge';
 
 // The Me tab: the user's face, daily sign-in, push switch, cache clearing, update check and the
@@ -50,7 +50,7 @@ export function createMe(ctx: ScreenContext) {
     nickname: '',
     points: 0 as number | string,
     ...hiddenBadge(),
-    push: local.getItem(KEYS.pushSwitch) !== 'no',
+    push: pushSwitchOn(local.getItem(KEYS.pushSwitch)),
     /** the offer to be notified, under the switch: made only where the browser would ask */
     pushOffer: platform.push.askable(),
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',

@@ -26,6 +26,9 @@ export const LOCAL_KEYS = {
 
 export type LocalKey = (typeof LOCAL_KEYS)[keyof typeof LOCAL_KEYS];
 
+/** the push switch as stored: on until the user turns it off */
+export const pushSwitchOn = (stored: string | null): boolean => stored !== 'no';
+
 export const SETTINGS = {
   /** time-out of login, registration, SMS, question posting and cancellation, as stored text */
   ajaxTimeOut: '5000',

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { HEADER_HEIGHT, preloadWindow } from '../core/windows';
 import { privacyInterceptor } from './privacy';
 import { isWebAddress } from '../core/read';
-import { LOCAL_KEYS } from '../core/keys';
+import { LOCAL_KEYS, pushSwitchOn } from '../core/keys';
 import { badgeOps, hiddenBadge } from '../messages/badge';
 
 // The home tab window: its title bar with the scan icon and the unread badge, the home body
@@ -38,7 +38,6 @@ export function createHomeHeader(ctx: ScreenContext) {
   function registerPush() {
     const { token, clientId } = platform.push.clientInfo();
     const phone = ctx.app.getCurrentUser().phoneNum;
-    const pushSwitch = platform.local.getItem(LOCAL_KEYS.pushSwitch);
     // nothing to tell the user either way: the next start registers again
     void ctx.request(ctx.api('user/client/'), {
       method: 'POST',
@@ -47,7 +46,7 @@ export function createHomeHeader(ctx: ScreenContext) {
         clientId,
         os: platform.device.os(),
         phoneNum: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '',
-        needPush: pushSwitch === null || pushSwitch === 'yes',
+        needPush: pushSwitchOn(platform.local.getItem(LOCAL_KEYS.pushSwitch)),
       },
     });
   }

@@ -9,7 +9,7 @@ import { installInputModality, installKeyActivation } from './keyboard';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { browserPushDeps, createPush } from './push';
-import { LOCAL_KEYS } from '../../core/keys';
+import { LOCAL_KEYS, pushSwitchOn } from '../../core/keys';
 import { createRuntime } from './runtime';
 import { createScanner } from './scanner';
 import { readSettings, type ClientSettings } from './settings';
@@ -46,7 +46,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   const push = createPush(undefined, {
     ...browserPushDeps(),
     rootUrl: settings.rootUrl,
-    enabled: () => local.getItem(LOCAL_KEYS.pushSwitch) !== 'no',
+    enabled: () => pushSwitchOn(local.getItem(LOCAL_KEYS.pushSwitch)),
   });
   const platform: BrowserPlatform = {
     settings,
