@@ -69,6 +69,18 @@ export async function openApp(page: Page, url: string) {
 
 /** a finger pulling the scroller down until the list offers to refresh, then letting go */
 export async function pullDownIn(page: Page, scroller: Locator) {
+  // the finger's place is read from the list's box: not while its window still slides in (a tab
+  // tapped a moment ago), when the box is half off the screen
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) =>
+        document.getAnimations().some((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return a.playState === 'running' && target instanceof Element && target.contains(el);
+        }),
+      ),
+    )
+    .toBe(false);
   const box = (await scroller.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
