@@ -74,6 +74,25 @@ describe('welcome screen', () => {
     expect(fake.state.fullscreen).toEqual([true, false]);
   });
 
+  it('home content shown before the welcome answer still gets its countdown', async () => {
+    const fake = createFakePlatform();
+    let answer!: (v: unknown) => void;
+    fake.routes.set('m/welcome/findColorByPropKey', () => ({ color: '' }));
+    fake.routes.set('m/welcome/list', () => new Promise((r) => (answer = r)));
+    const welcome = createWelcome(fake.screen('guide', 'guide'));
+    welcome.init();
+    welcome.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fake.windows.get('guide')!.events.get('countDownStart')![0]({});
+    expect(fake.windows.get('index')?.visible).toBe(false);
+    answer({ allPic: [pic({ seconds: 2 })] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(welcome.state).toMatchObject({ mode: 'countdown', badge: 2 });
+    expect(fake.windows.get('index')?.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.windows.get('index')?.visible).toBe(true);
+  });
+
   it('a countdown start sent as numeric text counts down like a number', async () => {
     const fake = createFakePlatform();
     const { welcome } = start(fake, { pics: [pic({ seconds: '3' })] });

@@ -64,6 +64,10 @@ export function createWelcome(ctx: ScreenContext) {
   // would wait for the home content, which never comes while the server is down
   let handOverPending = false;
   let countdown: number | null = null;
+  // the home content can be on screen before the welcome answer: its start signal waits for the
+  // answer (bounded by the answer's time-out) so that a countdown is not skipped
+  let answerPending = false;
+  let startAsked = false;
   const isIOS = () => platform.device.os() === 'iOS';
 
   function showShell() {
@@ -112,7 +116,14 @@ export function createWelcome(ctx: ScreenContext) {
   }
 
   async function loadFromServer() {
+    answerPending = true;
     const result = await ctx.request(platform.settings.rootUrl + 'm/welcome/list', { bare: true, timeout: SETTINGS.shortTimeout });
+    answerPending = false;
+    handleAnswer(result);
+    if (startAsked) onCountDownStart();
+  }
+
+  function handleAnswer(result: Awaited<ReturnType<typeof ctx.request>>) {
     if (result.kind === 'failure') {
       ctx.log('服务器访问异常');
       platform.device.closeSplash();
@@ -181,6 +192,8 @@ export function createWelcome(ctx: ScreenContext) {
   }
 
   function onCountDownStart() {
+    startAsked = true;
+    if (answerPending) return;
     // a badge that can never reach 1 counts as a countdown that has ended
     if (state.mode === 'countdown' && state.badge !== null && state.badge > 0) {
       if (countdown === null) countdown = platform.setInterval(tick, 1000);
