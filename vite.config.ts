@@ -110,6 +110,64 @@ function swSingleFile(): Plugin {
   };
 }
 
+/**
+ * The first screen's code (welcome, shell, home header and body, message list) as one chunk, not
+ * some thirty that the start fetches one after another. What the entry's own modules import stays
+ * in one chunk beside the entry: without that group, the chunker splits it up once the first
+ * screen's shared modules are taken out of its reach.
+ */
+function firstScreenChunk() {
+  const roots = /src[\\/](shell[\\/](Welcome|Shell|HomeHeader)|news[\\/]HomeBody|messages[\\/]MessageList)\.vue$/;
+  // the entry's own modules, found from the module graph once it is complete; their packages follow
+  // as the groups' dependencies, as far as the bundle uses them
+  const start = new Set<string>();
+  const plugin: Plugin = {
+    name: 'orvane-first-screen',
+    apply: 'build',
+    // its code and style are asked for beside the entry's, not once the entry has run
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'first-screen');
+        if (!chunk || chunk.type !== 'chunk') return [];
+        // with what it imports that the entry does not bring (the bundler's small runtime)
+        const entry = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+        const scripts = [chunk.fileName, ...chunk.imports.filter((f) => entry?.type === 'chunk' && f !== entry.fileName && !entry.imports.includes(f))];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        // low priority: not in the way of the entry and the splash picture, the first paint
+        return [
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: './' + href }, injectTo: 'head' as const })),
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: './' + href }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+    buildEnd() {
+      start.clear();
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const todo = [...entries];
+      const seen = new Set<string>();
+      while (todo.length) {
+        const id = todo.pop()!;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        if (!entries.includes(id)) start.add(id);
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) if (!next.includes('node_modules')) todo.push(next);
+      }
+    },
+  };
+  return {
+    plugin,
+    codeSplitting: {
+      groups: [
+        { name: 'start', test: (id: string) => start.has(id), priority: 2 },
+        { name: 'first-screen', test: roots, priority: 1 },
+      ],
+    },
+  };
+}
+const firstScreen = firstScreenChunk();
+
 // Relative base: the built dist/ works from any folder of any static server.
 export default defineConfig({
   base: './',
@@ -135,8 +193,13 @@ export default defineConfig({
       },
     }),
     precompressAssets(),
+    firstScreen.plugin,
   ],
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: { output: { codeSplitting: firstScreen.codeSplitting } },
+  },
   // text sizes in rem, Vant's too, so that the reader's text size applies; 16 keeps the default
   // size as it was. Boxes stay in px: the windows' offsets under the bars are set in px from code.
   css: {

@@ -1,10 +1,13 @@
 import { test, expect, win } from './fixtures';
 
-// What a phone gets at start: the first screen's windows and the message list before anything else,
-// the rest once the home content is in; pictures as WebP, compressed code, and the first carousel picture early.
+// What a phone gets at start: the first screen's windows before anything else, the rest (the message
+// list too) once the home content is in; its code in one chunk hinted by the page; the first carousel
+// picture before the button pictures; pictures as WebP, compressed code.
 
 test('the first screen comes first, the other windows after the home content, pictures as WebP', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   const responses: Array<{ url: string; type: string; encoding: string }> = [];
   page.on('response', (r) =>
     responses.push({ url: r.url(), type: r.headers()['content-type'] ?? '', encoding: r.headers()['content-encoding'] ?? '' }),
@@ -18,10 +21,11 @@ test('the first screen comes first, the other windows after the home content, pi
   });
   // which windows exist at the moment the home content reports itself in
   await page.addInitScript(() => {
-    const w = window as unknown as { __atContent?: string[] };
+    const w = window as unknown as { __atContent?: string[]; __picturesAtContent?: number };
     new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => e.name === 'orvane:event:countDownStart') && !w.__atContent) {
         w.__atContent = [...document.querySelectorAll('[data-window]')].map((e) => e.getAttribute('data-window')!);
+        w.__picturesAtContent = document.querySelectorAll('.main-button-icon img, .entry-picture').length;
       }
     }).observe({ entryTypes: ['mark'] });
   });
@@ -32,9 +36,23 @@ test('the first screen comes first, the other windows after the home content, pi
   for (const id of ['dirlist', 'area_map', 'me_home', 'sport_home']) await expect(win(page, id)).toHaveCount(1);
 
   const atContent = await page.evaluate(() => (window as unknown as { __atContent?: string[] }).__atContent ?? []);
-  // the message list is there before the first message can be handed to it
-  expect(atContent).toEqual(expect.arrayContaining(['guide', 'index', 'home_body', 'index_body', 'messageList']));
-  for (const later of ['dirlist', 'area_map', 'me_home', 'sport_home', 'jifenMall']) expect(atContent).not.toContain(later);
+  expect(atContent).toEqual(expect.arrayContaining(['guide', 'index', 'home_body', 'index_body']));
+  for (const later of ['messageList', 'dirlist', 'area_map', 'me_home', 'sport_home', 'jifenMall']) expect(atContent).not.toContain(later);
+  // the polls start once the list they fill is there
+  await expect.poll(() => requested.filter((p) => p.endsWith('/m/pushmsg/list')).length).toBeGreaterThan(0);
+
+  // the first screen's code is one chunk that the page hints, asked for beside the entry
+  const hinted = await page.locator('link[rel="modulepreload"]').evaluateAll((ls) => ls.map((l) => l.getAttribute('href') ?? ''));
+  expect(hinted.some((h) => /first-screen-[^/]+\.js$/.test(h))).toBe(true);
+  const chunks = requested.filter((p) => /\/assets\/.+\.js$/.test(p));
+  const firstScreen = chunks.findIndex((p) => /first-screen-/.test(p));
+  expect(firstScreen).toBeGreaterThanOrEqual(0);
+  expect(firstScreen).toBeLessThan(3);
+  // the button and entry pictures wait for the largest picture's paint, then come
+  expect(await page.evaluate(() => (window as unknown as { __picturesAtContent?: number }).__picturesAtContent)).toBe(0);
+  const body = win(page, 'index_body');
+  await expect(body.locator('.entry-picture')).toHaveCount(3);
+  await expect(body.locator('.main-button-icon img').first()).toHaveJSProperty('complete', true);
 
   // the tabs keep their order in the tab window, whenever they were made
   const tabs = await win(page, 'index').evaluate((el) =>

@@ -41,10 +41,9 @@ async function boot() {
   mountOfflineNotice(root);
   // the launch window: the welcome screen under the splash
   platform.windows.open({ id: LAUNCH_WINDOW, page: 'guide', top: 0, bottom: 0 });
-  // each window would load its page only when the one before creates it, a round trip apiece;
-  // fetched now, side by side, they are in when their windows come. Not from index.html: hints
-  // there compete with the splash picture, the first paint (measured: first paint 1.3 s to 2.1 s
-  // on the simulated phone, and no gain on the largest paint to pay for it)
+  // each window would load its page only when the one before creates it, a round trip apiece:
+  // their one chunk is asked for now (index.html already hints it, at low priority so that it
+  // does not hold back the splash picture, the first paint)
   for (const base of FIRST_SCREEN) void resolvePage(base).def?.load().catch(() => undefined);
   core.startup.later(() => platform.startWorker());
   (window as unknown as { __orvane?: unknown }).__orvane = { platform, core };

@@ -28,6 +28,22 @@ describe('start gate', () => {
     expect(ran).toEqual(['a', 'c', 'd']);
   });
 
+  it('work asked to run at the opening runs in that very task, before the idle work, and at once once open', async () => {
+    const { core } = createFakePlatform();
+    const ran: string[] = [];
+    core.startup.later(() => ran.push('idle'));
+    core.startup.onOpen(() => ran.push('open'));
+    core.startup.onOpen(() => {
+      throw new Error('broken');
+    });
+    core.startup.picturePainted();
+    expect(ran).toEqual(['open']);
+    core.startup.onOpen(() => ran.push('late'));
+    expect(ran).toEqual(['open', 'late']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toEqual(['open', 'late', 'idle']);
+  });
+
   it('uses the idle callback where the browser has one', async () => {
     const idle = vi.fn((fn: () => void) => setTimeout(fn, 0));
     vi.stubGlobal('requestIdleCallback', idle);

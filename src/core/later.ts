@@ -22,6 +22,8 @@ export interface StartGate {
    * carousel picture is still on its way and is waited for a little longer
    */
   contentShown(picture?: boolean): void;
+  /** runs `fn` the moment the gate opens (at once when it is open): for what must not queue behind the idle work */
+  onOpen(fn: () => void): void;
   /** the first carousel picture is decoded and its frame painted */
   picturePainted(): void;
   isOpen(): boolean;
@@ -30,19 +32,20 @@ export interface StartGate {
 export function createStartGate(platform: Platform): StartGate {
   let open = false;
   const waiting: Array<() => void> = [];
+  const openers: Array<() => void> = [];
+  const now = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      platform.log.debug('启动后任务失败', String(e));
+    }
+  };
   const whenIdle = (fn: () => void) => {
     const idle = (globalThis as IdleWindow).requestIdleCallback;
     if (typeof idle === 'function') idle(fn, { timeout: IDLE_TIMEOUT_MS });
     else platform.setTimeout(fn, 0);
   };
-  const run = (fn: () => void) =>
-    whenIdle(() => {
-      try {
-        fn();
-      } catch (e) {
-        platform.log.debug('启动后任务失败', String(e));
-      }
-    });
+  const run = (fn: () => void) => whenIdle(() => now(fn));
   const timers: number[] = [];
   const after = (ms: number) => timers.push(platform.setTimeout(openGate, ms));
 
@@ -57,6 +60,7 @@ export function createStartGate(platform: Platform): StartGate {
     open = true;
     for (const t of timers.splice(0)) platform.clearTimeout(t);
     for (const type of INPUTS) events.removeEventListener?.(type, onInput, { capture: true });
+    for (const fn of openers.splice(0)) now(fn);
     for (const fn of waiting.splice(0)) run(fn);
   }
 
@@ -66,6 +70,10 @@ export function createStartGate(platform: Platform): StartGate {
       if (open) return run(fn);
       if (waiting.length === 0 && !shown) after(GATE_FALLBACK_MS);
       waiting.push(fn);
+    },
+    onOpen(fn) {
+      if (open) now(fn);
+      else openers.push(fn);
     },
     contentShown(picture = false) {
       if (open || shown) return;

@@ -11,12 +11,19 @@ function setup(opts: { skin?: string; os?: string } = {}) {
   return fake;
 }
 
-function start(skin = '') {
+function start(skin = '', painted = true) {
   const ctx = fake.screen('home_body', 'index_home' + skin);
   const header = createHomeHeader(ctx);
   header.init();
   header.start();
+  if (painted) paint();
   return header;
+}
+
+/** the first screen is painted: what waits for it runs */
+function paint() {
+  fake.core.startup.contentShown();
+  vi.advanceTimersByTime(0);
 }
 
 beforeEach(() => {
@@ -26,12 +33,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('home header start', () => {
-  it('creates the home body below the bar, preloads the message list and registers push', async () => {
+  it('creates the home body below the bar; once the first screen is painted, preloads the message list and registers push', async () => {
     fake.local.setItem('msg.push.enable', 'no');
-    start();
+    start('', false);
     const body = fake.windows.get('index_body')!;
     expect(body.opts).toMatchObject({ page: 'index_body', top: 42, bottom: 1 });
     expect(body.parent).toBe('home_body');
+    expect([fake.windows.get('messageList'), fake.requestsTo('user/client/')]).toEqual([undefined, []]);
+    paint();
     const list = fake.windows.get('messageList')!;
     expect([list.page, list.visible, list.opts.waiting]).toEqual(['message/list', false, true]);
     const [push] = fake.requestsTo('user/client/');

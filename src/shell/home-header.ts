@@ -84,11 +84,21 @@ export function createHomeHeader(ctx: ScreenContext) {
       ctx.windows.append(ctx.id, 'index_body');
       const stored = platform.local.getItem(LOCAL_KEYS.unread);
       if (stored !== null && stored !== '' && stored !== '0') refreshMsgCount(stored);
-      // the list must exist before the first message is handed to it, so it is not deferred
-      preloadMessages();
-      registerPush();
+      // after the first screen, like the polls that fill the list (a poll finding no list waits for it)
+      ctx.startup.later(() => {
+        if (!ctx.windows.get('messageList')) preloadMessages();
+      });
+      // one registration with the token of that moment: a subscription the worker made before it
+      // is not sent twice
+      let registered = false;
+      ctx.startup.later(() => {
+        registered = true;
+        registerPush();
+      });
       // a subscription made or renewed during the run reaches the server now, not at the next start
-      platform.push.onTokenChange(registerPush);
+      platform.push.onTokenChange(() => {
+        if (registered) registerPush();
+      });
     },
   };
 }

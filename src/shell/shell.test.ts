@@ -45,6 +45,19 @@ describe('shell', () => {
     expect(fake.windows.get('dirlist')!.extras).toEqual({ directoryId: 62 });
   });
 
+  it('polls for messages and fetches the icons the bar does not show only once the first screen is painted, the message list by then in place', async () => {
+    const { fake, shell } = startShell();
+    // the home header's deferred preload, asked for after the shell's start
+    const header = fake.screen('home_body', 'index_home');
+    fake.core.startup.later(() => header.windows.create({ id: 'messageList', page: 'message/list', top: 0, bottom: 0 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([fake.requestsTo('m/pushmsg/list'), shell.state.bothIcons]).toEqual([[], false]);
+    fake.core.startup.contentShown();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.requestsTo('m/pushmsg/list').map((r) => r.data)).toEqual([{ lastTime: '1000' }]);
+    expect(shell.state.bothIcons).toBe(true);
+  });
+
   it('creates the other tabs anyway when the start-up content never comes', async () => {
     const { fake } = startShell();
     await vi.advanceTimersByTimeAsync(GATE_FALLBACK_MS - 1);

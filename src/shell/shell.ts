@@ -39,7 +39,9 @@ export function tabBottom(os: string, model: string): number {
 
 export function createShell(ctx: ScreenContext) {
   const { platform } = ctx;
-  const state = reactive({ active: 'home' as TabName, bottom: 50 });
+  // the icon each tab does not show yet comes once the first screen is painted: switching tabs
+  // then finds it in
+  const state = reactive({ active: 'home' as TabName, bottom: 50, bothIcons: false });
   const polling = createPolling(ctx);
   let firstBack: number | null = null;
 
@@ -109,8 +111,11 @@ export function createShell(ctx: ScreenContext) {
       createTab(home);
       ctx.windows.show(home.window);
       for (const tab of others) ctx.startup.later(() => createTab(tab));
+      ctx.startup.later(() => (state.bothIcons = true));
       platform.runtime.onResume(() => polling.resume());
-      polling.start();
+      // no message is shown before the first screen: the polls need not compete with it. A turn
+      // behind the home header's own deferred work, so that the list they fill is there
+      ctx.startup.later(() => ctx.startup.later(() => polling.start()));
     },
   };
 }

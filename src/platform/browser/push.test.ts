@@ -262,14 +262,15 @@ describe('the push registration, by what the browser allows', () => {
   type Case = [name: string, b: Browser, loggedIn: boolean, keptSubscription: boolean, sent: Array<['subscription' | 'plain', boolean, string]>];
   const PHONE = '13800000000';
   it.each<Case>([
-    ['subscribed: the start sends the token it had, then the subscription', { permission: 'granted' }, true, false, [['plain', true, PHONE], ['subscription', true, PHONE]]],
+    // the registration waits for the first screen, by when the worker has settled: one, with the token of that moment
+    ['subscribed: the start registers the subscription once', { permission: 'granted' }, true, false, [['subscription', true, PHONE]]],
     ['subscribed at an earlier start: sent once', { permission: 'granted' }, true, true, [['subscription', true, PHONE]]],
     ['no permission asked yet: the plain token, nothing asked', { permission: 'default' }, true, false, [['plain', true, PHONE]]],
     ['permission refused', { permission: 'denied' }, true, false, [['plain', true, PHONE]]],
-    ['permission taken back since the last start: the plain token again', { permission: 'denied' }, true, true, [['subscription', true, PHONE], ['plain', true, PHONE]]],
+    ['permission taken back since the last start: the plain token again', { permission: 'denied' }, true, true, [['plain', true, PHONE]]],
     ['no Push API', { api: false }, true, false, [['plain', true, PHONE]]],
     ['a server without Web Push', { permission: 'granted', key: null }, true, false, [['plain', true, PHONE]]],
-    ['switch off: the subscription ends and the server hears needPush false', { permission: 'granted', switchOn: false }, true, true, [['subscription', false, PHONE], ['plain', false, PHONE]]],
+    ['switch off: the subscription ends and the server hears needPush false', { permission: 'granted', switchOn: false }, true, true, [['plain', false, PHONE]]],
     ['logged out: no phone', { permission: 'granted' }, false, true, [['subscription', true, '']]],
   ])('%s', async (_name, b, loggedIn, keptSubscription, sent) => {
     const manager = pushManager();
@@ -289,6 +290,8 @@ describe('the push registration, by what the browser allows', () => {
     const header = createHomeHeader(fake.screen('home_body', 'index_home'));
     header.init();
     header.start();
+    // the first screen is painted: the worker starts, then the registration goes (both held till now)
+    fake.core.startup.contentShown();
     push.startWorker();
     await settle();
 
