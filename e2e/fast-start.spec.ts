@@ -60,6 +60,13 @@ test('the first screen comes first, the other windows after the home content, pi
   );
   expect(tabs).toEqual(['home_body', 'dirlist', 'area_map', 'me_home', 'sport_home']);
 
+  // pictures asked for ahead are pictures the first screen shows: none is fetched for nothing
+  const hints = await page.locator('link[rel="preload"][as="image"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
+  const shown = await page.locator('img').evaluateAll((is) => is.map((i) => (i as HTMLImageElement).src));
+  const ahead = hints.filter((h) => !/\/images\/(launch|icon2\/default)\.png$/.test(h));
+  expect(ahead.length).toBeGreaterThan(7);
+  for (const h of ahead) expect(shown).toContain(h);
+
   const top = responses.find((r) => r.url.endsWith('/image/carousel/top-1.png'));
   expect(top?.type).toBe('image/webp');
   // once: keeping it for offline reading takes the browser's copy

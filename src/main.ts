@@ -8,7 +8,7 @@ import { LAUNCH_WINDOW } from './shell/welcome';
 import { createOfflineNotice } from './shell/offline';
 import OfflineNotice from './shell/OfflineNotice.vue';
 import { resolvePage } from './pages';
-import { firstTopPicture, hintPicture, homeStartRequests } from './news/home-requests';
+import { firstTopPicture, homeStartRequests } from './news/home-requests';
 
 /** the pages of the first screen after the welcome screen: the shell, the home header, the home body */
 const FIRST_SCREEN = ['index', 'index_home', 'index_body'];
@@ -33,7 +33,7 @@ async function boot() {
   // and the largest picture of the start page is asked for as soon as its address is in
   void core.headStart.send(carousels).then((r) => {
     const picture = r.ok ? firstTopPicture(r.data, server) : null;
-    if (picture) hintPicture(document, picture);
+    if (picture) platform.runtime.hintPictures([picture], 'high');
   });
   for (const req of others) void core.headStart.send(req);
   // the last run's skin colours the start until the server names this run's

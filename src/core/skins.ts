@@ -73,6 +73,17 @@ export const SKINS: Record<SkinSuffix, SkinInfo> = {
   },
 };
 
+/** a tab's picture in the bar, as the tab is active or not */
+export function tabIcon(skin: SkinInfo, tab: keyof SkinInfo['tabIcons'], active: boolean): string {
+  return ICONS + (active ? skin.tabIcons[tab] : PLAIN_TAB_ICONS[tab]);
+}
+
+/** the pictures of the shell's first screen: the bar with its home tab active, the home header's icons */
+export function shellPictures(skin: SkinInfo): string[] {
+  const tabs = Object.keys(skin.tabIcons) as Array<keyof SkinInfo['tabIcons']>;
+  return [...tabs.map((t) => tabIcon(skin, t, t === 'home')), skin.scanIcon, skin.messageIcon];
+}
+
 export const PLAIN_TAB_ICONS: SkinInfo['tabIcons'] = {
   home: 'home_default.png',
   hot: 'hot_default.png',

@@ -37,13 +37,3 @@ export function firstTopPicture(answer: unknown, root: string): string | null {
   const path = nonBlank(first?.carouselUrl);
   return path ? root + 'image' + path : null;
 }
-
-/** asks for a picture ahead of its element, once per address */
-export function hintPicture(doc: Document, href: string): void {
-  const absolute = new URL(href, doc.baseURI).href;
-  for (const link of doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) if (link.href === absolute) return;
-  const link = doc.createElement('link');
-  Object.assign(link, { rel: 'preload', as: 'image', href });
-  link.setAttribute('fetchpriority', 'high');
-  doc.head.appendChild(link);
-}

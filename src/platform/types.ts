@@ -173,6 +173,8 @@ export interface Runtime {
   /** back key / browser back / Escape reach the runtime first; the window manager routes them */
   privacyAgreed(): boolean;
   showPrivacyDialog(): Promise<PrivacyDialogResult>;
+  /** asks for pictures that a window about to open shows, ahead of it; `high` for the largest */
+  hintPictures(addresses: string[], priority?: 'high' | 'auto'): void;
 }
 
 export interface PushService {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isLoggedIn } from '../core/app';
-import { PLAIN_TAB_ICONS } from '../core/skins';
+import { tabIcon } from '../core/skins';
 import { openWindow } from '../core/windows';
 import { createPolling } from '../messages/polling';
 
@@ -45,8 +45,7 @@ export function createShell(ctx: ScreenContext) {
   const polling = createPolling(ctx);
   let firstBack: number | null = null;
 
-  const icon = (tab: TabName, active: boolean) =>
-    'images/icon2/' + (active ? ctx.skin.tabIcons[tab] : PLAIN_TAB_ICONS[tab]);
+  const icon = (tab: TabName, active: boolean) => tabIcon(ctx.skin, tab, active);
 
   let tabBottomCss = '50px';
   function createTab(tab: TabDef) {

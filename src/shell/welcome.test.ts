@@ -44,6 +44,17 @@ describe('welcome screen', () => {
     expect(fake.windows.get('index')?.page).toBe(page);
   });
 
+  it("asks for the shell's first pictures in the skin's own icons as soon as the skin is known", async () => {
+    const fake = createFakePlatform();
+    start(fake, { skin: { color: '_red' } });
+    expect(fake.state.hinted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.state.hinted).toEqual(
+      expect.arrayContaining(['images/icon2/home_red.png', 'images/icon2/hot_default.png', 'images/icon2/ma_red.png', 'images/icon2/message_red.png']),
+    );
+    expect(fake.state.hinted).not.toContain('images/icon2/hot_red.png');
+  });
+
   it('slider mode: skip shows the shell but neither stops nor closes; countDownStart shows it at once', async () => {
     const fake = createFakePlatform();
     const { welcome, window } = start(fake);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { pageFor, skinOf } from '../core/skins';
+import { pageFor, shellPictures, skinOf } from '../core/skins';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The launch window: settings, skin, the shell's preload, and the welcome pictures.
@@ -89,6 +89,8 @@ export function createWelcome(ctx: ScreenContext) {
 
   function preloadShell(color: unknown) {
     const skin = skinOf(color, ctx.log);
+    // asked for now, not once the shell and the home header have been built
+    platform.runtime.hintPictures(shellPictures(skin));
     ctx.windows.preload({ id: 'index', page: pageFor('index', skin), top: ctx.statusOffset(), bottom: 0 });
     shellReady = true;
     if (handOverPending) showShell();

@@ -76,6 +76,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     badge: -1,
     splashClosed: 0,
     opened: [] as string[],
+    hinted: [] as string[],
     fullscreen: [] as boolean[],
     waitingOpen: false,
     sheets: [] as { title?: string; actions: string[] }[],
@@ -261,6 +262,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
         return true;
       },
       openFile: (u) => void state.opened.push(u),
+      hintPictures: (a) => void state.hinted.push(...a),
       setBadge: (n) => void (state.badge = n),
       version: () => '1.4.2',
       installUpdate: (u) => void state.opened.push(u),

@@ -2,6 +2,7 @@ import { dialogs } from './notices';
 import type { Log, Runtime } from '../types';
 import { SKINS } from '../../core/skins';
 import { installFound } from './update';
+import { hintPicture } from './hints';
 
 const PRIVACY_KEY = '~runtime~privacy';
 export const APP_VERSION = '1.4.2';
@@ -39,6 +40,9 @@ export function createRuntime(log: Log): Runtime {
     if (document.visibilityState === 'visible') for (const fn of resumeFns) fn();
   });
   return {
+    hintPictures(addresses, priority = 'auto') {
+      for (const a of addresses) hintPicture(document, a, priority);
+    },
     quit() {
       document.documentElement.dataset.quit = '1';
       const cover = document.createElement('div');
