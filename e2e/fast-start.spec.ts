@@ -21,11 +21,12 @@ test('the first screen comes first, the other windows after the home content, pi
   });
   // which windows exist at the moment the home content reports itself in
   await page.addInitScript(() => {
-    const w = window as unknown as { __atContent?: string[]; __picturesAtContent?: number };
+    const w = window as unknown as { __atContent?: string[]; __picturesAtContent?: number; __manifestAtContent?: boolean };
     new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => e.name === 'orvane:event:countDownStart') && !w.__atContent) {
         w.__atContent = [...document.querySelectorAll('[data-window]')].map((e) => e.getAttribute('data-window')!);
         w.__picturesAtContent = document.querySelectorAll('.main-button-icon img, .entry-picture').length;
+        w.__manifestAtContent = !!document.querySelector('link[rel="manifest"]');
       }
     }).observe({ entryTypes: ['mark'] });
   });
@@ -48,6 +49,9 @@ test('the first screen comes first, the other windows after the home content, pi
   const firstScreen = chunks.findIndex((p) => /first-screen-/.test(p));
   expect(firstScreen).toBeGreaterThanOrEqual(0);
   expect(firstScreen).toBeLessThan(3);
+  // the install manifest (and the icon the browser fetches for it) after the first screen, once
+  expect(await page.evaluate(() => (window as unknown as { __manifestAtContent?: boolean }).__manifestAtContent)).toBe(false);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
   // the button and entry pictures wait for the largest picture's paint, then come
   expect(await page.evaluate(() => (window as unknown as { __picturesAtContent?: number }).__picturesAtContent)).toBe(0);
   const body = win(page, 'index_body');

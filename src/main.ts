@@ -46,6 +46,7 @@ async function boot() {
   // does not hold back the splash picture, the first paint)
   for (const base of FIRST_SCREEN) void resolvePage(base).def?.load().catch(() => undefined);
   core.startup.later(() => platform.startWorker());
+  core.startup.later(() => platform.linkManifest());
   (window as unknown as { __orvane?: unknown }).__orvane = { platform, core };
 }
 

@@ -14,8 +14,9 @@ export const MANIFEST_OF_COLOUR: Readonly<Record<string, string>> = {
   red: 'manifest_red.webmanifest',
 };
 
-export function createDevice(settings: ClientSettings, log: Log): Device {
+export function createDevice(settings: ClientSettings, log: Log): Device & { linkManifest(): void } {
   const ua = navigator.userAgent;
+  let manifestHref = MANIFEST_OF_COLOUR['#55adc9'];
   let wake: { release(): Promise<void> } | null = null;
   return {
     os: () => settings.os || osFromUserAgent(ua) || 'Android',
@@ -31,8 +32,18 @@ export function createDevice(settings: ClientSettings, log: Log): Device {
       }
       meta.content = color;
       const manifest = MANIFEST_OF_COLOUR[color.toLowerCase()];
+      if (manifest) manifestHref = manifest;
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       if (manifest && link && link.getAttribute('href') !== manifest) link.setAttribute('href', manifest);
+    },
+    // not in index.html: the browser would fetch the manifest and its icon in the way of the first
+    // screen, and then again in the skin's colour
+    linkManifest() {
+      if (document.querySelector('link[rel="manifest"]')) return;
+      const link = document.createElement('link');
+      link.rel = 'manifest';
+      link.setAttribute('href', manifestHref);
+      document.head.appendChild(link);
     },
     closeSplash() {
       const splash = document.getElementById('splash');

@@ -22,6 +22,8 @@ export interface BrowserPlatform extends Platform {
   windows: BrowserWindowManager;
   /** registers the service worker; the start calls it once the first screen is in */
   startWorker(): void;
+  /** links the install manifest of the skin's colour; the start calls it once the first screen is in */
+  linkManifest(): void;
   settings: ClientSettings;
   network: Network;
 }
@@ -48,6 +50,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     rootUrl: settings.rootUrl,
     enabled: () => pushSwitchOn(local.getItem(LOCAL_KEYS.pushSwitch)),
   });
+  const device = createDevice(settings, log);
   const platform: BrowserPlatform = {
     settings,
     windows,
@@ -57,7 +60,8 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     credentials: await createCredentialStore(log),
     http: createHttpClient(settings.httpTimeout, undefined, { root: settings.rootUrl, kept, network }),
     notices,
-    device: createDevice(settings, log),
+    device,
+    linkManifest: device.linkManifest,
     runtime: createRuntime(log),
     push,
     startWorker: push.startWorker,
