@@ -112,15 +112,12 @@ function swSingleFile(): Plugin {
 
 /**
  * The first screen's code (welcome, shell, home header and body, message list) as one chunk, not
- * some thirty that the start fetches one after another. What the entry's own modules import stays
- * in one chunk beside the entry: without that group, the chunker splits it up once the first
- * screen's shared modules are taken out of its reach.
+ * some thirty that the start fetches one after another. What the entry imports is a group of its
+ * own, so that it stays in the entry: without it the first screen's group would take the modules
+ * the two share (Vue first), and the entry would wait for the whole first screen.
  */
 function firstScreenChunk() {
   const roots = /src[\\/](shell[\\/](Welcome|Shell|HomeHeader)|news[\\/]HomeBody|messages[\\/]MessageList)\.vue$/;
-  // the entry's own modules, found from the module graph once it is complete; their packages follow
-  // as the groups' dependencies, as far as the bundle uses them
-  const start = new Set<string>();
   const plugin: Plugin = {
     name: 'orvane-first-screen',
     apply: 'build',
@@ -141,26 +138,12 @@ function firstScreenChunk() {
         ];
       },
     },
-    buildEnd() {
-      start.clear();
-      const ids = [...this.getModuleIds()];
-      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
-      const todo = [...entries];
-      const seen = new Set<string>();
-      while (todo.length) {
-        const id = todo.pop()!;
-        if (seen.has(id)) continue;
-        seen.add(id);
-        if (!entries.includes(id)) start.add(id);
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) if (!next.includes('node_modules')) todo.push(next);
-      }
-    },
   };
   return {
     plugin,
     codeSplitting: {
       groups: [
-        { name: 'start', test: (id: string) => start.has(id), priority: 2 },
+        { name: 'start', tags: ['$initial'] as ['$initial'], priority: 2 },
         { name: 'first-screen', test: roots, priority: 1 },
       ],
     },
