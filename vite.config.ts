@@ -129,7 +129,8 @@ function firstScreenChunk() {
         if (!chunk || chunk.type !== 'chunk') return [];
         // with what it imports that the entry does not bring (the bundler's small runtime)
         const entry = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
-        const scripts = [chunk.fileName, ...chunk.imports.filter((f) => entry?.type === 'chunk' && f !== entry.fileName && !entry.imports.includes(f))];
+        const inEntry = entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : [];
+        const scripts = [chunk.fileName, ...chunk.imports.filter((f) => !inEntry.includes(f))];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
         // low priority: not in the way of the entry and the splash picture, the first paint
         return [

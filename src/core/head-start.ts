@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResult } from '../platform/types';
+import { urlToKey } from './request';
 
 // Requests the first screen will make, sent as soon as the entry script runs instead of once its
 // window has loaded, so their answers are in when it asks. The screen's own request, when it comes,
@@ -17,10 +18,9 @@ export interface HeadStart {
 
 /** method, address and parameters: what makes two requests the same */
 export function requestKey(req: HttpRequest): string {
-  const data = Object.entries(req.data ?? {})
-    .map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify([req.method, req.url, data, !!req.json, req.parseJson !== false]);
+  // the parameters in one order: the same request built in two places need not list them alike
+  const data = Object.fromEntries(Object.entries(req.data ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return JSON.stringify([req.method, urlToKey(req.url, data), !!req.json, req.parseJson !== false]);
 }
 
 export function createHeadStart(http: HttpClient, now: () => number): HeadStart {

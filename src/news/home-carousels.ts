@@ -7,7 +7,6 @@ import { CAROUSEL_TIMEOUT, HOME_PATHS } from './home-requests';
 // shows them at once.
 
 export const CAROUSEL_KEYS = { top: 'slider_top', activity: 'slider_activity' } as const;
-export { CAROUSEL_TIMEOUT };
 
 export type CarouselKind = 'news' | 'activity';
 
