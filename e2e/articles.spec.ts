@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, win, serveArticle, submitDemoLogin } from './fixtures';
+import { test, expect, openApp, win, serveArticle, standIn, submitDemoLogin } from './fixtures';
 
 // Articles, activities and district news from the seeded server, the directory lists, sharing.
 
@@ -266,11 +266,10 @@ test('a sub-directory inside a dirlist2 opens a second one', async ({ page, serv
   const { url } = await server.start({ welcome: 'none' });
   // the seeded sub-directories have none of their own: give the first one a sub-directory
   await page.route('**/maintain/mobilecontent/directory/301/main', (route) =>
-    route.fulfill({
-      json: {
-        resultCode: 0,
-        resultObject: { directoryName: '疾病防控', subDirectorys: [{ id: 341, directoryName: '营养膳食', imageUrl: '/dir/341.png' }], carousel: [] },
-      },
+    standIn(route, {
+      resultCode: 0,
+      resultMessage: '成功',
+      resultObject: { id: 301, directoryName: '疾病防控', subDirectorys: [{ id: 341, directoryName: '营养膳食', imageUrl: '/dir/341.png' }], carousel: [] },
     }),
   );
   await start(page, url);

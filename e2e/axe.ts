@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 // The accessibility check of the journeys: axe-core's WCAG 2.0 to 2.2 A and AA rules on the whole
 // document as it stands.
@@ -21,10 +21,6 @@ export const GIVEN_COLOURS: { selector: string; why: string }[] = [
 
 /** outside web pages shown in a viewer are not the app's */
 const OUTSIDE = '.win-frame';
-
-export interface AxeReport {
-  violations: Result[];
-}
 
 /** the violations axe finds now, without the contrast of the given colours */
 export async function axeViolations(page: Page): Promise<Result[]> {
@@ -52,10 +48,4 @@ export function describe(violations: Result[]): string[] {
   return violations.flatMap((v) =>
     v.nodes.slice(0, 5).map((n) => `${v.id} (${v.impact}) ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
   );
-}
-
-/** fails with the list of violations when the screen has any */
-export async function expectAccessible(page: Page, screen: string) {
-  const violations = await axeViolations(page);
-  expect(describe(violations), `axe on ${screen}`).toEqual([]);
 }

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, openApp, win } from './fixtures';
-import { AREAS, PICTURE, type Point } from '../src/districts/areas';
+import { AREAS, PICTURE, type Point } from '../contract/areas';
 
 // The districts tab: the map, its zoom, and a tap that opens a district's news list.
 

@@ -1,4 +1,5 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import { answerFault } from '../contract/endpoints';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -101,9 +102,23 @@ export async function submitDemoLogin(login: Locator) {
   await expect(login).toHaveCount(0);
 }
 
+/**
+ * Answers a routed request with a stand-in JSON answer, held to the contract of its endpoint
+ * first: a stand-in the server could not send fails the journey.
+ */
+export async function standIn(route: Route, answer: unknown, status = 200): Promise<void> {
+  const fault = answerFault(route.request().url(), answer, status);
+  if (fault) throw new Error(`stand-in answer outside the contract: ${fault}`);
+  await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(answer) });
+}
+
 /** article 1001 answered with this title and markup in place of the server's own */
 export async function serveArticle(page: Page, title: string, markup: string) {
   await page.route('**/maintain/mobilecontent/1001', (route) =>
-    route.fulfill({ json: { resultCode: 0, resultObject: { newsTitle: title, hrefUrl: null, newsContent: markup } } }),
+    standIn(route, {
+      resultCode: 0,
+      resultMessage: '成功',
+      resultObject: { id: 1001, newsTitle: title, hrefUrl: null, newsContent: markup, displayTime: '', imgUrl: '' },
+    }),
   );
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { dbOf } from '../server/core/app';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
-import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
+import { test, expect, openApp, standIn, win, submitDemoLogin } from './fixtures';
 
 // The points mall from the Me screen: the gift list's pages, a gift's detail and the exchange.
 
@@ -156,9 +156,7 @@ test.describe('points mall', () => {
     await detail.locator('.title-back').click();
     await openGift(page, mall, '定制帆布袋');
     // a server that refuses in its envelope under HTTP 200
-    await page.route('**/m/personalScoreLog/exchange', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ resultCode: 3, resultMessage: '库存不足', resultObject: null }) }),
-    );
+    await page.route('**/m/personalScoreLog/exchange', (route) => standIn(route, { resultCode: 3, resultMessage: '库存不足', resultObject: null }));
     await detail.locator('[data-action="exchange"]').click();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '没有兑换成功，请联系管理员！')).toBeVisible();

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium';
 
-// npm test: type check, unit tests, then the browser journeys against a fresh build.
+// npm test: type check, lint, unused code, unit tests, then the browser journeys against a fresh build.
 
 function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
   console.log(`\n== ${label}`);
@@ -15,6 +15,7 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('type check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('lint', npx, ['eslint', '.']);
+run('unused files, exports and dependencies', npx, ['knip']);
 run('unit tests', npx, ['vitest', 'run']);
 const chromium = ensureChromium();
 run('build', npx, ['vite', 'build', '--logLevel', 'warn']);

@@ -3,7 +3,7 @@ import { hashPasswordAsync, temporaryPassword, verifyPassword } from '../core/au
 import { localDay } from '../core/calendar';
 import { decodeTwice, fail, int, ok, params, rootOf } from '../core/http';
 import { byAddress, limitBy } from '../core/limits';
-import { forUser, getOrPost, postOnly, PUBLIC, SIGNS_IN, text, whole } from '../core/route';
+import { forUser, getOrPost, postOnly, PUBLIC, SIGNS_IN } from '../core/route';
 import { endSession, endSessions, startSession } from '../core/session';
 import { MOBILE, userByPhone, type UserRow } from '../core/users';
 import {
@@ -17,6 +17,7 @@ import {
   takeTemporaryPassword,
   userScore,
 } from './repo';
+import * as account from '../../contract/account';
 
 const TEMP_VALID_MS = 30 * 60_000;
 const SIGN_POINTS = 10;
@@ -48,9 +49,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Wrong passwords count per phone (a success gives its count back); every attempt counts per address.
   const loginPerPhone = limitBy(app, 'login-phone', limits.loginPerPhone, (req) => params(req).username?.trim() || undefined);
-  getOrPost(app, '/m/normal/login/user', {
+  getOrPost(app, account.login, {
     access: SIGNS_IN,
-    fields: { username: text, password: text },
     preHandler: [limitBy(app, 'login-address', limits.loginPerAddress, byAddress), loginPerPhone],
     handler: async (req, reply) => {
       const p = params(req);
@@ -80,9 +80,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  getOrPost(app, '/m/normal/user/register', {
+  getOrPost(app, account.register, {
     access: SIGNS_IN,
-    fields: { phonenum: text, password: text, nickname: text },
     preHandler: limitBy(app, 'register-address', limits.registerPerAddress, byAddress),
     handler: async (req, reply) => {
       const p = params(req);
@@ -108,9 +107,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // The phone arrives as one path segment; a "/" in it comes as %2F and is decoded into the parameter.
-  getOrPost<{ Params: { phone: string } }>(app, '/m/normal/user/sendsms/:phone', {
+  getOrPost<typeof account.sendSms, { Params: { phone: string } }>(app, account.sendSms, {
     access: PUBLIC,
-    params: { phone: text },
     preHandler: limitBy(app, 'sms-address', limits.smsPerAddress, byAddress),
     handler: async (req) => {
       const phone = req.params.phone.trim();
@@ -139,8 +137,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  getOrPost<{ Params: { id: string } }>(app, '/maintain/sign/:id', {
-    params: { id: whole },
+  getOrPost<typeof account.signIn, { Params: { id: string } }>(app, account.signIn, {
     access: forUser({ idFrom: 'id' }),
     handler: async (req) => {
       const id = int(req.params.id);
@@ -154,7 +151,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  getOrPost(app, '/m/updatesoft/checkversion', {
+  getOrPost(app, account.checkVersion, {
     access: PUBLIC,
     handler: async (req) => {
       const root = rootOf(req);
@@ -169,7 +166,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // The client forgets its user by itself, then asks for this: the session its cookie holds is out
   // of the page's reach (HttpOnly). Without a session there is nothing to end, and that is no error.
   // POST only, so no link or picture of another page can end it.
-  postOnly(app, '/m/normal/user/logout', {
+  postOnly(app, account.logout, {
     access: SIGNS_IN,
     handler: async (req, reply) => {
       endSession(req, reply);
@@ -177,8 +174,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  postOnly<{ Params: { phone: string } }>(app, '/m/normal/user/unregister/:phone', {
-    params: { phone: text },
+  postOnly<typeof account.unregister, { Params: { phone: string } }>(app, account.unregister, {
     access: forUser({ phoneFrom: 'phone' }),
     handler: async (req, reply) => {
       const u = userByPhone(db, req.params.phone.trim());

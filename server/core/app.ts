@@ -36,6 +36,8 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Value } from 'typebox/value';
+import type { TSchema } from '../../contract/wire';
 import type { Db } from './db';
 import { clientPolicy, CLIENT_HEADERS } from './headers';
 import { fail, nestedDeeper } from './http';
@@ -73,6 +75,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock, for tests that cross a day. */
   now?: () => number;
+  /**
+   * Holds every answer to its route's contract before it is serialized: the serializer would drop
+   * a field the contract does not name without a word. Tests turn it on.
+   */
+  checkAnswers?: boolean;
 }
 
 /** No client sends nested JSON; anything deeper is refused before it is walked. */
@@ -130,6 +137,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     schemaErrorFormatter: parameterError,
   });
   limitConnections(app, settings.connectionsPerAddress);
+  if (options.checkAnswers) holdToContract(app);
 
   // Every route states whom it acts for (route.ts): one without is a mistake that must not start.
   const routes: RouteOptions[] = [];
@@ -228,6 +236,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     );
   }
   return app;
+}
+
+/** An answer outside its route's answer schema becomes a server error naming the first fault. */
+function holdToContract(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const schemas = req.routeOptions.schema?.response as Record<string, TSchema> | undefined;
+    const status = reply.statusCode;
+    const schema = schemas?.[status] ?? schemas?.[`${String(status)[0]}xx`];
+    if (!schema || Value.Check(schema, payload)) return payload;
+    const fault = [...Value.Errors(schema, payload)][0];
+    const why = `${req.method} ${req.routeOptions.url} answers outside its contract: ${fault?.instancePath || '/'} ${fault?.message ?? ''}`;
+    console.error(why, JSON.stringify(payload).slice(0, 500));
+    throw new Error(why);
+  });
 }
 
 /** A count of hops trusts exactly that many proxies nearest the server (the framework's hop test). */

@@ -1,16 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export interface Envelope {
-  resultCode: number;
-  resultMessage: string;
-  resultObject: unknown;
-}
-
-export function ok(resultObject: unknown = null, resultMessage = '成功'): Envelope {
+export function ok<T = null>(resultObject: T = null as T, resultMessage = '成功'): { resultCode: number; resultMessage: string; resultObject: T } {
   return { resultCode: 0, resultMessage, resultObject };
 }
 
-export function fail(resultMessage: string, resultCode = 1): Envelope {
+export function fail(resultMessage: string, resultCode = 1): { resultCode: number; resultMessage: string; resultObject: null } {
   return { resultCode, resultMessage, resultObject: null };
 }
 

@@ -7,7 +7,7 @@
 //   the walk would go on inside the removed subtree and skip the rest of the document.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { Window } from 'happy-dom';
-import { ARTICLE_CONFIG, useArticlePolicy } from '../../src/news/article-policy';
+import { ARTICLE_CONFIG, useArticlePolicy } from '../../contract/article-policy';
 import { escapeHtml } from './content';
 
 type AnyNode = {

@@ -36,9 +36,6 @@ function remember(id: string, picture: Picture): void {
   }
 }
 
-/** bytes held by the picture cache (for tests of its bound) */
-export const cachedPictureBytes = () => cachedBytes;
-
 interface Job {
   resolve: (body: Buffer | undefined) => void;
   reject: (err: Error) => void;

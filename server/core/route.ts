@@ -12,6 +12,7 @@ import type {
   RouteHandlerMethod,
   preHandlerAsyncHookHandler,
 } from 'fastify';
+import type { AnswerOf, Endpoint, TSchema } from '../../contract/wire';
 import type { Db } from './db';
 import { fail, textOf, type Refusal } from './http';
 import { requireUser, type UserFrom } from './session';
@@ -91,20 +92,16 @@ const notStored: onSendAsyncHookHandler<unknown> = async (_req, reply, payload) 
 /** Route options of a handler declared outside `getOrPost`/`postOnly` (pages, pictures, files): public. */
 export const publicRoute = { config: { access: PUBLIC } };
 
-// Query and form values are always text, so every field is a string schema. A patterned field
-// is bounded in length (checked before the pattern) and its pattern never lets two unbounded
-// repeats compete for the same characters, so no text makes matching slower than linear.
-/** The most characters a patterned field may have; a number with blanks around it fits. */
-export const PATTERNED_MAX = 32;
-/** Any text. */
-export const text = { type: 'string' } as const;
-/** A whole number as `int()` reads it. */
-export const whole = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^\\s*-?\\d{1,15}\\s*$' } as const;
-/** A whole number, or empty for the handler's default. */
-export const wholeOrEmpty = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^(\\s*-?\\d{1,15}\\s*)?$' } as const;
+// Query and form values are always text, so every field is a string schema (contract/wire.ts).
+export { text } from '../../contract/wire';
 
 /** Property schemas by parameter name. */
 export type Fields = Record<string, object>;
+
+/** The status keys of a route's answer schemas: its own answer under 200, a refusal under 4xx. */
+export function answerSchemas(contract: Endpoint): Record<string, TSchema> {
+  return { 200: contract.answer, ...(contract.refused ? { '4xx': contract.refused } : {}) };
+}
 
 /** Keys that would reach an object's prototype in careless code; refused on every route. */
 const POISONED_KEYS = ['__proto__', 'constructor'];
@@ -125,10 +122,11 @@ export function parameterError(errors: FastifySchemaValidationError[], dataVar: 
 export interface ParamRoute<RG extends RouteGenericInterface = RouteGenericInterface> {
   /** Whom the route acts for: `PUBLIC`, `SIGNS_IN` or `forUser({ phoneFrom, idFrom, ... })`. */
   access: Access;
-  /** Parameters as `params(req)` reads them: from the query, or from the form body of a POST (body wins). */
+  /**
+   * Parameters beside the contract's, as `params(req)` reads them: from the query, or from the form
+   * body of a POST (body wins). Only for fields whose limits a subsystem keeps itself.
+   */
   fields?: Fields;
-  /** Path parameters, by the names in the URL. */
-  params?: Fields;
   /** Answer to a malformed parameter, a refused session or a limit; the error envelope with HTTP 200 by default. */
   refuse?: Refusal;
   /**
@@ -154,11 +152,13 @@ async function asText(req: FastifyRequest): Promise<void> {
 function declare<RG extends RouteGenericInterface>(
   app: FastifyInstance,
   method: 'GET' | 'POST',
-  url: string,
-  { access, fields = {}, params, refuse, preHandler, handler }: ParamRoute<RG>,
+  contract: Endpoint,
+  { access, fields = {}, refuse, preHandler, handler }: ParamRoute<RG>,
 ): void {
+  const url = contract.path;
   if (!access) throw new Error(`${method} ${url}: no access declared`);
-  const input = fieldsSchema(fields);
+  const { params } = contract;
+  const input = fieldsSchema({ ...contract.fields, ...fields });
   const checks = [...(access.kind === 'user' ? [requireUser(access.user)] : []), ...[preHandler ?? []].flat()];
   app.route<RG>({
     method,
@@ -172,26 +172,30 @@ function declare<RG extends RouteGenericInterface>(
       querystring: input,
       ...(method === 'POST' ? { body: input } : {}),
       ...(params ? { params: fieldsSchema(params) } : {}),
+      response: answerSchemas(contract),
     },
     handler,
   });
 }
 
-/** A route that answers GET and POST alike. */
-export function getOrPost<RG extends RouteGenericInterface = RouteGenericInterface>(
+/** The route generics with the contract's answer as the handler's reply, so the type check holds a handler to it. */
+type Answering<E extends Endpoint, RG extends RouteGenericInterface> = Omit<RG, 'Reply'> & { Reply: AnswerOf<E> };
+
+/** A route of the contract's endpoint that answers GET and POST alike. */
+export function getOrPost<E extends Endpoint, RG extends RouteGenericInterface = RouteGenericInterface>(
   app: FastifyInstance,
-  url: string,
-  route: ParamRoute<RG>,
+  contract: E,
+  route: ParamRoute<Answering<E, RG>>,
 ): void {
-  declare(app, 'GET', url, route);
-  declare(app, 'POST', url, route);
+  declare(app, 'GET', contract, route);
+  declare(app, 'POST', contract, route);
 }
 
-/** A route that answers POST only (a GET gets 404). */
-export function postOnly<RG extends RouteGenericInterface = RouteGenericInterface>(
+/** A route of the contract's endpoint that answers POST only (a GET gets 404). */
+export function postOnly<E extends Endpoint, RG extends RouteGenericInterface = RouteGenericInterface>(
   app: FastifyInstance,
-  url: string,
-  route: ParamRoute<RG>,
+  contract: E,
+  route: ParamRoute<Answering<E, RG>>,
 ): void {
-  declare(app, 'POST', url, route);
+  declare(app, 'POST', contract, route);
 }

@@ -75,6 +75,7 @@ export function testApp(options: Partial<BuildOptions> = {}): FastifyInstance {
     ...(options.dbFile === undefined ? { db: options.db ?? seededDb() } : {}),
     logger: false,
     distDir: '/nonexistent-dist',
+    checkAnswers: true,
     ...options,
     settings: { ...options.settings, limits: { ...ROOMY, ...options.settings?.limits } },
   });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../core/http';
-import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { forUser, getOrPost, text, wholeOrEmpty } from '../core/route';
+import { newsPage } from '../core/paging';
+import { forUser, getOrPost } from '../core/route';
 import { userByPhone } from '../core/users';
 import { collect, collectable, favoritesList, isCollected } from './repo';
+import * as favorites from '../../contract/favorites';
 
 // A user's favourites are theirs alone: listing, checking and collecting need their session.
 const ownPhone = forUser({ phoneFrom: 'phonenum' });
@@ -12,8 +13,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
   const { db } = app;
 
   // Most recently collected first; the pull-down load (type 2) gives the ones collected after lastId.
-  getOrPost(app, '/m/favorite/list', {
-    fields: { phonenum: text, ...PAGE_FIELDS },
+  getOrPost(app, favorites.favoriteList, {
     access: ownPhone,
     handler: async (req) => {
       const p = params(req);
@@ -26,8 +26,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
   });
 
   // Anything that names no collected article is simply not collected.
-  getOrPost(app, '/m/favorite/iscollect', {
-    fields: { phonenum: text, newsid: text },
+  getOrPost(app, favorites.isCollected, {
     access: ownPhone,
     handler: async (req) => {
       const p = params(req);
@@ -39,9 +38,8 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
   });
 
   // Collect: idempotent, so a repeated tap never turns into an error for the user.
-  getOrPost(app, '/m/favorite/add', {
-    // An empty newsid still reaches the handler: a signed-out user is told to sign in first.
-    fields: { phonenum: text, userid: text, newsid: wholeOrEmpty },
+  // An empty newsid still reaches the handler: a signed-out user is told to sign in first.
+  getOrPost(app, favorites.collect, {
     access: forUser({ phoneFrom: 'phonenum', idFrom: 'userid', signedOut: '未登录，请登录之后收藏。' }),
     handler: async (req) => {
       const p = params(req);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, int, ok, params } from '../core/http';
-import { forUser, getOrPost, PATTERNED_MAX, postOnly, PUBLIC, text, whole, type Refusal } from '../core/route';
+import { forUser, getOrPost, postOnly, PUBLIC, type Refusal } from '../core/route';
 import { userByPhone } from '../core/users';
 import { mallRepo, type GiftRow } from './repo';
+import * as mallApi from '../../contract/mall';
 
 // Points mall: the gift pages and the exchange of points for a gift.
 //
@@ -15,9 +16,6 @@ const refusal =
   (reply, message) =>
     reply.code(status).send(fail(message));
 const badRequest = refusal(400);
-
-/** A positive whole number, or empty (blanks only) for the default; the blanks after the number belong to it. */
-const positiveOrEmpty = { type: 'string', maxLength: PATTERNED_MAX, pattern: '^\\s*(0*[1-9]\\d{0,8}\\s*)?$' } as const;
 
 const MAX_ROWS = 50;
 
@@ -45,9 +43,8 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   const mall = mallRepo(db);
 
   // A bare page, { content, last }; `page` counts from 1.
-  getOrPost(app, '/m/gift/list', {
+  getOrPost(app, mallApi.giftList, {
     access: PUBLIC,
-    fields: { page: positiveOrEmpty, rows: positiveOrEmpty, sord: text },
     refuse: badRequest,
     handler: async (req) => {
       const p = params(req);
@@ -60,8 +57,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  postOnly(app, '/m/personalScoreLog/exchange', {
-    fields: { phoneNum: text, giftId: whole, score: whole, nickName: text, title: text },
+  postOnly(app, mallApi.exchange, {
     refuse: badRequest,
     access: forUser({ phoneFrom: 'phoneNum' }),
     handler: async (req, reply) => {

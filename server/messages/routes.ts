@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { int, params } from '../core/http';
-import { getOrPost, PUBLIC, text } from '../core/route';
+import { getOrPost, PUBLIC } from '../core/route';
 import { messagesSince, newestMessageTime } from './repo';
+import { messageList } from '../../contract/messages';
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -9,9 +10,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
   // lastTime is the newest msgTime handed out. Message times only grow in commit order, so
   // "msgTime > lastTime" neither repeats nor skips a message, whatever the clocks of client and server.
   // Any lastTime that is not a number is a first-time request.
-  getOrPost(app, '/m/pushmsg/list', {
+  getOrPost(app, messageList, {
     access: PUBLIC,
-    fields: { lastTime: text },
     handler: async (req) => {
       const since = int(params(req).lastTime);
       if (since === undefined) {

@@ -1,5 +1,10 @@
 import type { Db } from '../core/db';
 import type { ListSource } from '../core/paging';
+import type { Static } from '../../contract/wire';
+import type { CAROUSEL_ITEM, SUB_DIRECTORY } from '../../contract/news';
+
+type CarouselItem = Static<typeof CAROUSEL_ITEM>;
+type SubDirectory = Static<typeof SUB_DIRECTORY>;
 
 // The news subsystem's SQL: carousels, home buttons, articles, directories, districts and
 // activity sign-ups. The lists are sources for the shared pager (core/paging.ts).
@@ -29,14 +34,14 @@ export interface ButtonRow {
 }
 
 /** A home carousel ('news' the top one, 'activity' the activities'), without articles taken down. */
-export function carousel(db: Db, kind: 'news' | 'activity'): unknown[] {
+export function carousel(db: Db, kind: 'news' | 'activity'): CarouselItem[] {
   return db
     .prepare(
       `SELECT c.news_id AS newsId, c.image_url AS carouselUrl FROM carousels c
        JOIN articles a ON a.id = c.news_id AND a.gone = 0
        WHERE c.kind = ? ORDER BY c.sort, c.id`,
     )
-    .all(kind);
+    .all(kind) as CarouselItem[];
 }
 
 export function homeButtons(db: Db, count: number): ButtonRow[] {
@@ -65,20 +70,20 @@ export function directory(db: Db, id: number): { id: number; name: string } | un
   return db.prepare('SELECT id, name FROM directories WHERE id = ?').get(id) as { id: number; name: string } | undefined;
 }
 
-export function subDirectories(db: Db, id: number): unknown[] {
+export function subDirectories(db: Db, id: number): SubDirectory[] {
   return db
     .prepare('SELECT id, name AS directoryName, image_url AS imageUrl FROM directories WHERE parent_id = ? ORDER BY sort, id')
-    .all(id);
+    .all(id) as never;
 }
 
-export function directoryCarousel(db: Db, id: number): unknown[] {
+export function directoryCarousel(db: Db, id: number): CarouselItem[] {
   return db
     .prepare(
       `SELECT c.news_id AS newsId, c.image_url AS carouselUrl FROM directory_carousels c
        JOIN articles a ON a.id = c.news_id AND a.gone = 0
        WHERE c.directory_id = ? ORDER BY c.sort`,
     )
-    .all(id);
+    .all(id) as never;
 }
 
 export const directoryList = (id: number): ListSource => ({

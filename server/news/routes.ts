@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { relative } from '../core/content';
 import { fail, int, ok, params } from '../core/http';
-import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../core/route';
+import { newsPage } from '../core/paging';
+import { forUser, getOrPost, postOnly, PUBLIC } from '../core/route';
 import { MOBILE } from '../core/users';
 import {
   article,
@@ -20,25 +20,26 @@ import {
   subDirectories,
   type Kind,
 } from './repo';
+import * as districts from '../../contract/districts';
+import * as news from '../../contract/news';
 
 const GONE = '新闻已不存在';
 
 type ById = { Params: { id: string } };
-const BY_ID = { id: whole };
 
 const joinRefused = (msg: string) => ({ flag: false, msg });
 
 export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  getOrPost(app, '/m/carousel/picList', {
+  getOrPost(app, news.carousels, {
     access: PUBLIC,
     handler: async () => {
       return { top_carousels: carousel(db, 'news'), activities: carousel(db, 'activity') };
     },
   });
 
-  getOrPost(app, '/m/dynamic/main', {
+  getOrPost(app, news.mainButtons, {
     access: PUBLIC,
     handler: async () => {
       const rows = homeButtons(db, app.settings.buttons);
@@ -57,9 +58,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Home news list.
-  getOrPost(app, '/maintain/mobilecontent', {
+  getOrPost(app, news.homeList, {
     access: PUBLIC,
-    fields: PAGE_FIELDS,
     handler: async (req) => newsPage(db, HOME_LIST, params(req)),
   });
 
@@ -85,13 +85,13 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       ...extra,
     });
   };
-  for (const [url, kind] of [
-    ['/maintain/mobilecontent/:id', 'news'],
-    ['/maintain/mobilecontent/activity/:id', 'activity'],
-    ['/maintain/mobilecontent/districtnews/:id', 'district'],
+  for (const [contract, kind] of [
+    [news.newsDetail, 'news'],
+    [news.activityDetail, 'activity'],
+    [districts.districtDetail, 'district'],
   ] as const) {
     const answer = detail(kind);
-    getOrPost<ById>(app, url, { access: PUBLIC, params: BY_ID, handler: async (req) => answer(req.params.id) });
+    getOrPost<typeof contract, ById>(app, contract, { access: PUBLIC, handler: async (req) => answer(req.params.id) });
   }
 
   const directory = (raw: string | undefined) => {
@@ -100,9 +100,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     return directoryById(db, id);
   };
 
-  getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id/main', {
+  getOrPost<typeof news.directoryMain, ById>(app, news.directoryMain, {
     access: PUBLIC,
-    params: BY_ID,
     handler: async (req) => {
       const dir = directory(req.params.id);
       if (!dir) return fail('栏目不存在');
@@ -111,10 +110,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  getOrPost<ById>(app, '/maintain/mobilecontent/directory/:id', {
+  getOrPost<typeof news.directoryList, ById>(app, news.directoryList, {
     access: PUBLIC,
-    params: BY_ID,
-    fields: PAGE_FIELDS,
     handler: async (req) => {
       const dir = directory(req.params.id);
       if (!dir) return fail('栏目不存在');
@@ -122,10 +119,8 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  getOrPost<ById>(app, '/maintain/mobilecontent/district/:id', {
+  getOrPost<typeof districts.districtList, ById>(app, districts.districtList, {
     access: PUBLIC,
-    params: BY_ID,
-    fields: PAGE_FIELDS,
     handler: async (req) => {
       const id = int(req.params.id);
       if (id === undefined || !districtExists(db, id)) return fail('区县不存在');
@@ -135,8 +130,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   // Activity sign-up: answers { flag, msg } instead of the envelope. The form's phone is a contact
   // number; the sign-up belongs to the account whose session sends it, once per activity.
-  postOnly(app, '/m/activity/join', {
-    fields: { newsId: text, name: text, phone: text, sex: text, content: text },
+  postOnly(app, news.activityJoin, {
     refuse: (reply, msg) => reply.code(200).send(joinRefused(msg)),
     access: forUser({ signedOut: '请先登录后再报名' }),
     handler: async (req) => {

@@ -1,7 +1,7 @@
 import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
 import { DAY, type SeedContext } from '../core/seed-context';
-import { DISTRICTS } from '../../src/districts/areas';
+import { DISTRICTS } from '../../contract/areas';
 
 // News seed: the directories, districts, articles, activities, carousels and home buttons.
 

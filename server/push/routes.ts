@@ -5,6 +5,7 @@ import { forUser, getOrPost, postOnly, PUBLIC } from '../core/route';
 import { loadPushSettings, type Limit, type PushSettings } from '../core/settings';
 import { checkRegistration, createRegistrations, FIELD_LIMITS } from './registrations';
 import { loadVapidKeys, vapidFile } from './vapid';
+import { pushKey, registerClient } from '../../contract/push';
 
 // The push registration and the public key a client subscribes with.
 
@@ -30,11 +31,11 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
   const registrations = createRegistrations(app.db);
 
   // public by nature: every subscription carries it to the push service anyway
-  getOrPost(app, KEY_PATH, { access: PUBLIC, handler: async () => ok({ publicKey: keys.publicKey }) });
+  getOrPost(app, pushKey, { access: PUBLIC, handler: async () => ok({ publicKey: keys.publicKey }) });
 
   // One row per device, keyed by its client identifier. A device without a user needs no
   // session; binding it to a phone needs that user's session.
-  postOnly(app, '/user/client', {
+  postOnly(app, registerClient, {
     fields: Object.fromEntries(Object.entries(FIELD_LIMITS).map(([name, max]) => [name, field(max)])),
     access: forUser({ phoneFrom: 'phoneNum', allowAnonymous: true }),
     preHandler: limitBy(app, 'push-registration', SENT_PER_ADDRESS, byAddress),

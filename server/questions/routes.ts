@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { relative } from '../core/content';
 import { fail, int, ok, params } from '../core/http';
-import { newsPage, PAGE_FIELDS } from '../core/paging';
-import { forUser, getOrPost, postOnly, PUBLIC, text, whole } from '../core/route';
+import { newsPage, type NewsItem } from '../core/paging';
+import { forUser, getOrPost, postOnly, PUBLIC } from '../core/route';
 import {
   addQuestion,
   ANSWERED_LIST,
@@ -13,6 +13,7 @@ import {
   STATUS_ANSWERED,
   TITLE_MAX,
 } from './repo';
+import * as questions from '../../contract/questions';
 
 // Questions and answers (pink skin): the answered questions, one question with its reply, and
 // asking a question. Asking answers `message`, the text the client shows, beside the envelope.
@@ -21,21 +22,20 @@ const GONE = '问题不存在或已撤回';
 const USER_NAME_MAX = 32;
 
 type ById = { Params: { id: string } };
+type QuestionItem = NewsItem & { status_name: string };
 
 const answer = (accepted: boolean, message: string) => ({ ...(accepted ? ok(null, message) : fail(message)), message });
 
 export default async function questionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  getOrPost(app, '/maintain/question/list', {
+  getOrPost(app, questions.questionList, {
     access: PUBLIC,
-    fields: PAGE_FIELDS,
-    handler: async (req) => newsPage(db, ANSWERED_LIST, params(req)),
+    handler: async (req) => newsPage<QuestionItem>(db, ANSWERED_LIST, params(req)),
   });
 
-  getOrPost<ById>(app, '/maintain/question/detail/:id', {
+  getOrPost<typeof questions.questionDetail, ById>(app, questions.questionDetail, {
     access: PUBLIC,
-    params: { id: whole },
     handler: async (req) => {
       const q = publicQuestion(db, int(req.params.id));
       if (!q) return fail(GONE);
@@ -53,8 +53,7 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
   });
 
   // The client sends the question as JSON, texts as typed; they are stored trimmed.
-  postOnly(app, '/maintain/question/add', {
-    fields: { title: text, description: text, userId: text, mobile: text, userName: text },
+  postOnly(app, questions.ask, {
     refuse: (reply, message) => reply.code(200).send(answer(false, message)),
     access: forUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
     handler: async (req) => {

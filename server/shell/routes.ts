@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { picture } from '../core/pictures';
 import { getOrPost, PUBLIC } from '../core/route';
+import * as shell from '../../contract/shell';
 
 const WELCOME_COUNT = { slider: 3, countdown: 1, none: 0 } as const;
 /** below the 10 s that Fastify gives a start-up hook */
@@ -10,7 +11,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
 
   // the public address rides along for what other devices open: shared links and the QR code
-  getOrPost(app, '/m/welcome/findColorByPropKey', {
+  getOrPost(app, shell.skin, {
     access: PUBLIC,
     handler: async () => ({ color: settings.skin, publicUrl: app.publicUrl() }),
   });
@@ -30,7 +31,7 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
     clearTimeout(timer);
   });
 
-  getOrPost(app, '/m/welcome/list', {
+  getOrPost(app, shell.welcomeList, {
     access: PUBLIC,
     handler: async () => {
       const pictures = await welcomePictures();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dayText, isStepPeriod, localDate, periodStart, type StepPeriod } from '../core/calendar';
 import { decodeTwice, fail, int, ok, params } from '../core/http';
-import { forUser, getOrPost, PUBLIC, text, whole } from '../core/route';
+import { forUser, getOrPost, PUBLIC } from '../core/route';
 import {
   circleExists,
   circleNames,
@@ -13,6 +13,7 @@ import {
   walkerByPhone,
   type Ranked,
 } from './repo';
+import * as sports from '../../contract/sports';
 
 // Steps: today's count with the user's ranks, the circles, the rankings by period and the chart
 // records. Users are named by phone; a user's circle is users.department, a name from step_circles.
@@ -34,9 +35,8 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app;
 
   // Daily steps are health data: the step index, the rankings and the records need the named user's session.
-  getOrPost(app, '/m/step/index', {
+  getOrPost(app, sports.stepIndex, {
     access: forUser({ phoneFrom: 'userId' }),
-    fields: { userId: text },
     handler: async (req) => {
       const u = walkerByPhone(db, params(req).userId);
       if (!u) return fail(NO_USER);
@@ -55,14 +55,13 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  getOrPost(app, '/m/step/dept/list', {
+  getOrPost(app, sports.circles, {
     access: PUBLIC,
     handler: async () => success({ departments: circleNames(db) }),
   });
 
   // `dept` is percent-encoded by the client before the query encoding; empty leaves the circle.
-  getOrPost(app, '/m/step/updatedept', {
-    fields: { phonenum: text, dept: text },
+  getOrPost(app, sports.joinCircle, {
     access: forUser({ phoneFrom: 'phonenum' }),
     handler: async (req) => {
       const p = params(req);
@@ -75,9 +74,8 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  getOrPost(app, '/m/step/rankall', {
+  getOrPost(app, sports.ranking, {
     access: forUser({ phoneFrom: 'phonenum' }),
-    fields: { phonenum: text, type: text, issocial: text, page: whole },
     handler: async (req) => {
       const p = params(req);
       const u = walkerByPhone(db, p.phonenum);
@@ -101,9 +99,8 @@ export default async function sportsRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // Chart records up to the day of `time`: a day each for a week or a month, a month each for a year.
-  getOrPost<{ Params: { phone: string; period: string; time: string } }>(app, '/m/step/my/:phone/:period/:time', {
+  getOrPost<typeof sports.stepRecords, { Params: { phone: string; period: string; time: string } }>(app, sports.stepRecords, {
     access: forUser({ phoneFrom: 'phone' }),
-    params: { phone: text, period: text, time: whole },
     handler: async (req) => {
       const u = walkerByPhone(db, req.params.phone);
       if (!u) return fail(NO_USER);

@@ -45,5 +45,3 @@ export function createCancel(ctx: ScreenContext) {
     back: () => ctx.windows.close(ctx.id),
   };
 }
-
-export type Cancel = ReturnType<typeof createCancel>;

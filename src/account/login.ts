@@ -87,5 +87,3 @@ export function createLogin(ctx: ScreenContext) {
     back: () => ctx.windows.close(ctx.id),
   };
 }
-
-export type Login = ReturnType<typeof createLogin>;

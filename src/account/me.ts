@@ -235,5 +235,3 @@ export function createMe(ctx: ScreenContext) {
     },
   };
 }
-
-export type Me = ReturnType<typeof createMe>;

@@ -61,5 +61,3 @@ export function createReg(ctx: ScreenContext) {
     back: () => ctx.windows.hide(ctx.id),
   };
 }
-
-export type Reg = ReturnType<typeof createReg>;

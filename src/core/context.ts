@@ -9,7 +9,7 @@ import { createPipeline, type Pipeline, type RequestFn } from './request';
 import { pageFor, skinOf, splitPage, type SkinInfo } from './skins';
 import { readRootUrl } from './keys';
 import { reactive } from 'vue';
-import { nonBlank } from './read';
+import { nonBlank } from '../../contract/read';
 
 // What a screen gets: its window, the platform, and the core services.
 

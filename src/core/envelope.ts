@@ -1,4 +1,6 @@
-// The answer envelope most endpoints use, read without trusting it.
+// The answer envelope most endpoints use, read along its schema without trusting it.
+import { readAs } from '../../contract/read';
+import { ENVELOPE_HEAD } from '../../contract/wire';
 
 export interface Envelope {
   code: number | null;
@@ -8,18 +10,9 @@ export interface Envelope {
 
 /** the envelope of an answer; null when the answer is not an object at all */
 export function readEnvelope(answer: unknown): Envelope | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const a = answer as { resultCode?: unknown; resultMessage?: unknown; resultObject?: unknown };
-  const code =
-    typeof a.resultCode === 'number' ? a.resultCode : typeof a.resultCode === 'string' && a.resultCode.trim() !== '' ? Number(a.resultCode) : null;
-  return {
-    code: code !== null && Number.isFinite(code) ? code : null,
-    message: typeof a.resultMessage === 'string' ? a.resultMessage : a.resultMessage == null ? '' : String(a.resultMessage),
-    object: a.resultObject,
-  };
+  const head = readAs(ENVELOPE_HEAD, answer);
+  if (!head) return null;
+  return { code: head.resultCode ?? null, message: head.resultMessage ?? '', object: head.resultObject };
 }
 
 export const isSuccess = (env: Envelope | null): boolean => env !== null && env.code === 0;
-
-/** whether an answer is an envelope with result code 0 */
-export const succeeded = (answer: unknown): boolean => isSuccess(readEnvelope(answer));

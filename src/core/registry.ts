@@ -10,8 +10,6 @@ import { sportsScreens, type SportsOps } from '../sports/screens';
 import { districtScreens, type DistrictOps } from '../districts/screens';
 import { sharingScreens, type SharingOps } from '../sharing/screens';
 
-export type { DetailOps, ListOps, RefreshableOps, TitledOps } from './window-ops';
-
 // Every window of the client, gathered from the subsystems' own tables (each subsystem's screens.ts
 // declares its windows' operations and one row per window: page base, skins, view, what it keeps).
 // `run`, `runInWindow`, `openWindow` and `preloadWindow` take their types from here, so a misspelt

@@ -1,4 +1,4 @@
-import type { ItemId } from './read';
+import type { ItemId } from '../../contract/read';
 
 // Operations that windows of several subsystems offer alike.
 

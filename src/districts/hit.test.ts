@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AREAS, DISTRICTS, PICTURE, districtOf, type Point } from './areas';
+import { AREAS, DISTRICTS, PICTURE, districtOf, type Point } from '../../contract/areas';
 import { areaAt, inPolygon, toPicture } from './hit';
 import { HILLS, HILL_SLOPE, LAKES, LANDMARKS, RIVER } from './map-art';
 

@@ -1,4 +1,4 @@
-import type { Area, Point } from './areas';
+import type { Area, Point } from '../../contract/areas';
 
 // Hit-testing the area table, in picture pixels.
 

@@ -1,4 +1,4 @@
-import type { Point } from './areas';
+import type { Point } from '../../contract/areas';
 
 // What the district map shows besides the districts: the river, the lakes, the bay, hills and a few
 // landmarks. Each sits inside the district it belongs to (checked by the tests).

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { PICTURE } from './areas';
+import { PICTURE } from '../../contract/areas';
 import { PICTURE_TOP, ZOOM, bindMapZoom, createTapGuard, fitScale, pullBack, type MapZoom } from './map-zoom';
 
 describe('the smallest zoom', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
-import { AREAS, type Point } from './areas';
+import { AREAS, type Point } from '../../contract/areas';
 import { createAreaMap, createMetroAreas } from './metroareas';
 
 beforeEach(() => vi.useFakeTimers());

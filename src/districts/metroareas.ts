@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { HEADER_HEIGHT, createChild, openWindow } from '../core/windows';
-import { AREAS, districtOf, type Area, type Point } from './areas';
+import { AREAS, districtOf, type Area, type Point } from '../../contract/areas';
 import { areaAt } from './hit';
 import { ZOOM } from './map-zoom';
 

@@ -1,6 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { ListPicture } from '../core/images';
-import { intOf, isItemId, textOf, type ItemId } from '../core/read';
+import type { TSchema } from 'typebox';
+import { NEWS_PAGE_OBJECT } from '../../contract/news';
+import { readAs } from '../../contract/read';
+import { isRecord, textOf, type ItemId } from '../../contract/read';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import type { Waiting } from '../core/waiting';
@@ -112,24 +115,16 @@ export const PULL_TEXTS = {
   downLoading: '正在刷新...',
 } as const;
 
-/** reads a news page from the envelope; items without an id are dropped */
-export function readEnvelopePage<T extends ListItem>(answer: unknown): ListPage<T> | null {
+/**
+ * Reads a news page from the envelope along the list's page schema (by default the news list's);
+ * items without an id are dropped.
+ */
+export function readEnvelopePage<T extends ListItem>(answer: unknown, schema: TSchema = NEWS_PAGE_OBJECT): ListPage<T> | null {
   const env = readEnvelope(answer);
-  if (!env || !isSuccess(env)) return null;
-  const resultObject = env.object;
-  if (!resultObject || typeof resultObject !== 'object' || Array.isArray(resultObject)) return null;
+  if (!env || !isSuccess(env) || !isRecord(env.object)) return null;
   // no list at all is an empty page; a list of the wrong type is a broken answer
-  const content = (resultObject as { content?: unknown }).content;
-  if (content !== undefined && content !== null && !Array.isArray(content)) return null;
-  return readPageObject<T>(resultObject);
-}
-
-export function readPageObject<T extends ListItem>(obj: unknown): ListPage<T> {
-  const page = obj && typeof obj === 'object' ? (obj as Record<string, unknown>) : {};
-  const content = Array.isArray(page.content)
-    ? (page.content.filter((i) => i && typeof i === 'object' && isItemId((i as ListItem).id)) as T[])
-    : [];
-  return { content, number: intOf(page.number, 0), totalPages: intOf(page.totalPages, 0) };
+  const content = env.object.content ?? [];
+  return (readAs(schema, { ...env.object, content }) as ListPage<T> | undefined) ?? null;
 }
 
 export const lastOfTotal = (page: ListPage<unknown>) => page.totalPages <= page.number + 1;
@@ -179,7 +174,7 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
   };
   const items = () => state.items as T[];
   const rows = computed(() => items().map(toRow));
-  const readPage = config.readPage ?? readEnvelopePage<T>;
+  const readPage = config.readPage ?? ((answer: unknown) => readEnvelopePage<T>(answer));
   const isEnd = config.isEnd ?? lastOfTotal;
   const merge = mergeBy(config.merge ?? 'dedupe');
 

@@ -3,7 +3,8 @@ import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
 import type { SkinInfo } from '../core/skins';
 import { readEnvelope } from '../core/envelope';
-import { isRecord, textOf } from '../core/read';
+import { GIFT } from '../../contract/mall';
+import { isRecord, readAs, textOf } from '../../contract/read';
 import { WAITING_GREY } from '../core/waiting';
 import { EXCHANGE_PATH, detailText, giftPrice, userPoints, type Gift } from './gifts';
 
@@ -62,11 +63,11 @@ export function createGiftDetail(ctx: ScreenContext) {
     } catch (e) {
       ctx.log('礼品数据无效', String(e));
     }
-    if (!isRecord(gift)) {
+    const g = readAs(GIFT, gift);
+    if (!g) {
       notices.closeWaiting();
       return;
     }
-    const g = gift as Gift;
     state.gift = g;
     state.points = userPoints(ctx.app.getCurrentUser().score);
     state.price = giftPrice(g);
@@ -150,5 +151,3 @@ export function createGiftDetail(ctx: ScreenContext) {
     back: () => ctx.windows.hide(ctx.id),
   };
 }
-
-export type GiftDetail = ReturnType<typeof createGiftDetail>;

@@ -1,6 +1,7 @@
-import type { NewsItem, ListPage, Load } from '../lists/paging';
-import { readPageObject } from '../lists/paging';
-import { boolOf, isRecord, numberOf, textOf } from '../core/read';
+import type { ListPage, Load } from '../lists/paging';
+import { GIFT_PAGE, type Gift } from '../../contract/mall';
+import { readAs } from '../../contract/read';
+import { numberOf, textOf } from '../../contract/read';
 
 // The gift record as the server sends it, and the readings of it that both mall screens share.
 
@@ -8,19 +9,10 @@ export const GIFT_LIST_PATH = 'm/gift/list';
 export const EXCHANGE_PATH = 'm/personalScoreLog/exchange';
 export const GIFT_ROWS = 10;
 
-export interface Gift extends NewsItem {
-  title?: unknown;
-  score?: unknown;
-  thumbnailUrl?: unknown;
-  imgUrl?: unknown;
-  description?: unknown;
-}
+export type { Gift };
 
 /** a gift's price: its `score` as a whole number, 0 when it has none; a negative price counts as none, so no exchange can raise the balance */
-export function giftPrice(gift: Gift): number {
-  const n = numberOf(gift.score);
-  return n === null || n < 0 ? 0 : Math.trunc(n);
-}
+export const giftPrice = (gift: Gift): number => Math.max(0, gift.score);
 
 /** the user's points as a whole number, or null when the record holds none that can be read */
 export function userPoints(score: unknown): number | null {
@@ -33,9 +25,8 @@ export function userPoints(score: unknown): number | null {
  * An answer without a list of gifts is no page at all, so the list stays as it was.
  */
 export function readGiftPage(answer: unknown, load: Pick<Load, 'pageIndex'>): ListPage<Gift> | null {
-  if (!isRecord(answer) || !Array.isArray(answer.content)) return null;
-  const { content } = readPageObject<Gift>(answer);
-  return { content, number: load.pageIndex ?? 0, totalPages: 0, last: boolOf(answer.last) };
+  const page = readAs(GIFT_PAGE, answer);
+  return page ? { content: page.content, number: load.pageIndex ?? 0, totalPages: 0, last: page.last } : null;
 }
 
 /** the paging stops on the page that says it is the last, and on an empty one, which a server without `last` may send for ever */

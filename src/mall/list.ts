@@ -91,5 +91,3 @@ function parsed(text: string): unknown {
     return null;
   }
 }
-
-export type GiftList = ReturnType<typeof createGiftList>;

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { DETAIL_WINDOWS, runInWindow } from '../core/windows';
-import { PULL_TEXTS } from '../lists/paging';
 import { LOCAL_KEYS } from '../core/keys';
+import { readAs } from '../../contract/read';
+import { asSent, int, itemId, optional, record } from '../../contract/wire';
 
 // The message list: the stored push messages, their unread count and the badges that show it.
 
@@ -10,7 +11,6 @@ export const PAGE_SIZE = 10;
 export const MAX_STORED = 50;
 export const UNREAD_COLOR = '#55adc9';
 export const READ_COLOR = '#666666';
-export { PULL_TEXTS };
 
 export interface StoredMessage {
   id: number | string;
@@ -28,23 +28,20 @@ export interface MessageLine extends StoredMessage {
 
 type CountChange = 'add' | 'del' | 'clear';
 
-const validId = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+/** a message as the list stores it, and as windows hand it over */
+const STORED_MESSAGE = record({
+  id: itemId(),
+  title: asSent(),
+  date: asSent({ default: '' }),
+  content: asSent({ default: '' }),
+  type: optional(asSent()),
+  hasRead: int({ default: 0 }),
+});
 
 /** one record as this screen keeps it; null when it has no id or title */
 export function readMessage(raw: unknown): StoredMessage | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const { id, title, date, content, type, hasRead } = raw as Record<string, unknown>;
-  if (!validId(id) || typeof title !== 'string') return null;
-  const msg: StoredMessage = {
-    id,
-    title,
-    date: typeof date === 'string' ? date : '',
-    content: typeof content === 'string' ? content : '',
-    hasRead: hasRead === 1 || hasRead === '1' ? 1 : 0,
-  };
-  if (typeof type === 'string') msg.type = type;
-  return msg;
+  const msg = readAs(STORED_MESSAGE, raw);
+  return msg ? { ...msg, hasRead: msg.hasRead === 1 ? 1 : 0 } : null;
 }
 
 /** the stored list; anything unreadable reads as the empty list */
@@ -219,5 +216,3 @@ export function createMessageList(ctx: ScreenContext) {
     start,
   };
 }
-
-export type MessageList = ReturnType<typeof createMessageList>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import type { HttpResult } from '../platform/types';
 import { POLL_INTERVAL, RETRY_DELAY, createPolling, formatMsgDate } from './polling';
 import { LOCAL_KEYS } from '../core/keys';
@@ -60,8 +60,8 @@ describe('a poll', () => {
 
   it.each([
     ['an empty list', { lastTime: 3000, data: [] }],
-    ['no data', { lastTime: '3000' }],
-    ['data that is not a list', { lastTime: 3000, data: { newsId: 1 } }],
+    ['no data, the time as text', oddAnswer({ lastTime: '3000' })],
+    ['data that is not a list', oddAnswer({ lastTime: 3000, data: { newsId: 1 } })],
   ])('with %s still moves the last time', async (_, answer) => {
     const { fake, polling } = setup();
     fake.routes.set(PATH, () => answer);
@@ -75,7 +75,7 @@ describe('a poll', () => {
 
   it('takes the good messages, skips the broken ones and keeps a last time that is not a number', async () => {
     const { fake, polling } = setup();
-    fake.routes.set(PATH, () => ({
+    fake.routes.set(PATH, () => oddAnswer({
       lastTime: 'soon',
       data: [null, { title: '无编号', msgTime: 1 }, { newsId: '', title: '空编号', msgTime: 1 }, { newsId: 5, title: 7, msgTime: 1 }, { newsId: 6, title: '无时间' }, msg(7, '好'), { newsId: 'a8', title: '无类型', msgTime: at(5, 1, 8, 0) }],
     }));

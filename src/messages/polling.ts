@@ -1,6 +1,10 @@
 import type { ScreenContext } from '../core/context';
 import { LOCAL_KEYS } from '../core/keys';
-import { isRecord } from '../core/read';
+import { MESSAGES, type MESSAGE } from '../../contract/messages';
+import { numberOf, readAs, recordOf } from '../../contract/read';
+import type { Static } from '../../contract/wire';
+
+type Message = Static<typeof MESSAGE>;
 
 // Message polling, hosted by the shell window.
 
@@ -23,38 +27,22 @@ export function formatMsgDate(ms: number): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-const isNumeric = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+const { lastTime: LAST_TIME, data: MESSAGE_DATA } = MESSAGES.properties;
 
-// article ids reach the server as a path segment: a number or any non-empty text will do
-const isId = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
-
-/** the server's messages as records; malformed ones are skipped */
-export function toMessageRecords(data: unknown): MessageRecord[] {
-  if (!Array.isArray(data)) return [];
-  const out: MessageRecord[] = [];
-  for (const m of data) {
-    if (!m || typeof m !== 'object') continue;
-    const { newsId, title, msgTime, alert, type } = m as Record<string, unknown>;
-    if (!isId(newsId) || typeof title !== 'string' || !isNumeric(msgTime)) continue;
-    const record: MessageRecord = {
-      id: newsId,
-      title,
-      date: formatMsgDate(Number(msgTime)),
-      content: typeof alert === 'string' ? alert : '',
-    };
-    if (typeof type === 'string') record.type = type;
-    out.push(record);
-  }
-  return out;
-}
+/** a message as the list keeps it */
+const toRecord = ({ newsId, title, msgTime, alert, type }: Message): MessageRecord => ({
+  id: newsId,
+  title,
+  date: formatMsgDate(msgTime),
+  content: alert,
+  ...(type === undefined ? {} : { type }),
+});
 
 export function createPolling(ctx: ScreenContext) {
   const { platform } = ctx;
   // a stored value that is no time stamp is as good as none: the server's time is asked for instead
   const stored = platform.local.getItem(LOCAL_KEYS.lastMsgTime);
-  let lastTime: string | null = isNumeric(stored) ? stored : null;
+  let lastTime: string | null = stored !== null && numberOf(stored) !== null ? stored : null;
   let polling = false;
   let timer: number | null = null;
   let retry: number | null = null;
@@ -62,8 +50,8 @@ export function createPolling(ctx: ScreenContext) {
   const url = () => ctx.api('m/pushmsg/list');
 
   function takeLastTime(answer: unknown): boolean {
-    const value = answer && typeof answer === 'object' ? (answer as { lastTime?: unknown }).lastTime : undefined;
-    if (!isNumeric(value)) return false;
+    const value = readAs(LAST_TIME, recordOf(answer).lastTime);
+    if (value === undefined) return false;
     lastTime = String(value);
     platform.local.setItem(LOCAL_KEYS.lastMsgTime, lastTime);
     return true;
@@ -95,8 +83,7 @@ export function createPolling(ctx: ScreenContext) {
     polling = false;
     if (result.kind === 'failure') return;
     takeLastTime(result.answer);
-    const data = isRecord(result.answer) ? result.answer.data : undefined;
-    const messages = toMessageRecords(data);
+    const messages = (readAs(MESSAGE_DATA, recordOf(result.answer).data) ?? []).map(toRecord);
     if (messages.length === 0) return;
     for (const m of messages) ctx.windows.run('messageList', 'prependNewMsgLine', JSON.stringify(m), true);
     if (!fromRefreshList) {
@@ -130,5 +117,3 @@ export function createPolling(ctx: ScreenContext) {
     state: () => ({ lastTime, polling, timerStarted: timer !== null, retryPending: retry !== null }),
   };
 }
-
-export type Polling = ReturnType<typeof createPolling>;

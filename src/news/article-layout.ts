@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { withoutHandlers } from './inert-markup';
-import { isWebAddress } from '../core/read';
-import { ARTICLE_CONFIG, useArticlePolicy } from './article-policy';
+import { isWebAddress } from '../platform/address';
+import { ARTICLE_CONFIG, useArticlePolicy } from '../../contract/article-policy';
 
 // The rich-text body of news, activities, district news and answers: landline numbers made
 // tappable, server markup made harmless, images collected for the preview.

@@ -10,7 +10,8 @@ import { createShareSheet, type ShareSheet } from '../sharing/share-sheet';
 import { showExternalPage } from '../sharing/viewer';
 import { privacyInterceptor } from '../shell/privacy';
 import { classifyLink, layoutArticle, percentOf, resolveAddress } from './article-layout';
-import { absoluteAddress, asItemId, isWebAddress, recordOf, stringOf } from '../core/read';
+import { asItemId, recordOf, stringOf } from '../../contract/read';
+import { absoluteAddress, isWebAddress } from '../platform/address';
 import { windowRef, type WindowId } from '../core/registry';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
@@ -174,7 +175,6 @@ export function createDetail(ctx: ScreenContext, deps: DetailDeps = {}) {
   return { state, sheet, showDetail, share, ...article, signUp };
 }
 
-export type Detail = ReturnType<typeof createDetail>;
 
 // ---------------------------------------------------------------- shared with the question detail
 

@@ -1,18 +1,17 @@
 import { reactive, watch } from 'vue';
 import type { ListPicture } from '../core/images';
 import type { ScreenContext } from '../core/context';
-import { isSuccess, readEnvelope } from '../core/envelope';
 import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
 import { windowRef } from '../core/registry';
 import { createPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
 import { createListRefresh } from './refresh';
-import { asItemId } from '../core/read';
+import { DIRECTORY } from '../../contract/news';
+import { asItemId, readOr, textOf } from '../../contract/read';
+import type { Static } from '../../contract/wire';
 import { LOCAL_KEYS, SETTINGS, type LocalKey } from '../core/keys';
 
 // Directory and district news: a container window with the header, and its list window below.
 // The three lists are one paging module with different requests.
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** a directory id worth asking for: not missing, 0 or empty */
 export function validDirectoryId(id: unknown): id is string | number {
@@ -48,7 +47,7 @@ export const CONTAINERS: Record<string, ContainerConfig> = {
 export function createDirectoryContainer(ctx: ScreenContext) {
   const config = CONTAINERS[ctx.base] ?? CONTAINERS['news/list_home'];
   const state = reactive({
-    title: config.district ? text(ctx.extras.title) : '',
+    title: config.district ? textOf(ctx.extras.title) : '',
     showBack: config.district || ctx.extras.showBack === true,
     listId: '',
   });
@@ -62,7 +61,7 @@ export function createDirectoryContainer(ctx: ScreenContext) {
   }
 
   function setTitle(title: unknown) {
-    state.title = text(title);
+    state.title = textOf(title);
   }
 
   const back = () => ctx.windows.close(ctx.id);
@@ -134,22 +133,7 @@ export interface CarouselItem {
   src: string;
 }
 
-export function readDirectoryAnswer(ctx: ScreenContext, answer: unknown) {
-  const env = readEnvelope(answer);
-  if (!env || !isSuccess(env)) return null;
-  const obj = (env.object && typeof env.object === 'object' ? env.object : {}) as Record<string, unknown>;
-  const records = (v: unknown) =>
-    (Array.isArray(v) ? v : []).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
-  const subDirectories: SubDirectory[] = records(obj.subDirectorys)
-    .filter((s) => validDirectoryId(s.id))
-    .map((s) => {
-      return { id: s.id as number | string, name: text(s.directoryName), picture: ctx.picture(s.imageUrl) };
-    });
-  const carousel: CarouselItem[] = records(obj.carousel)
-    .filter((c) => text(c.carouselUrl) !== '')
-    .map((c) => ({ newsId: c.newsId as number | string, src: ctx.imageUrl(text(c.carouselUrl)) }));
-  return { title: text(obj.directoryName), subDirectories, carousel };
-}
+const NO_DIRECTORY: Static<typeof DIRECTORY> = { id: 0, directoryName: '', subDirectorys: [], carousel: [] };
 
 export function createDirectoryList(ctx: ScreenContext) {
   const config = LISTS[ctx.base] ?? LISTS['news/list_hot'];
@@ -172,13 +156,14 @@ export function createDirectoryList(ctx: ScreenContext) {
 
   async function loadDirectory(id: string | number) {
     const result = await ctx.request(ctx.api(`maintain/mobilecontent/directory/${id}/main`), { timeout: SETTINGS.listTimeout });
-    if (result.kind === 'failure') return;
-    const dir = readDirectoryAnswer(ctx, result.answer);
-    if (!dir) return;
+    if (result.kind !== 'answer') return;
+    const dir = readOr(DIRECTORY, result.object, NO_DIRECTORY);
     const parent = ctx.parentId();
-    if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.title);
-    state.subDirectories = dir.subDirectories;
-    state.carousel = dir.carousel;
+    if (parent) ctx.windows.run(windowRef('dirlist', parent), 'setTitle', dir.directoryName);
+    state.subDirectories = dir.subDirectorys
+      .filter((sub) => validDirectoryId(sub.id))
+      .map((sub) => ({ id: sub.id, name: sub.directoryName, picture: ctx.picture(sub.imageUrl) }));
+    state.carousel = dir.carousel.map((c) => ({ newsId: c.newsId, src: ctx.imageUrl(c.carouselUrl) }));
   }
 
   function start() {
@@ -258,5 +243,3 @@ export function createDirectoryList(ctx: ScreenContext) {
     removeLi,
   };
 }
-
-export type DirectoryList = ReturnType<typeof createDirectoryList>;

@@ -81,5 +81,3 @@ export function createFavorites(ctx: ScreenContext) {
     back: () => ctx.windows.close(ctx.id),
   };
 }
-
-export type Favorites = ReturnType<typeof createFavorites>;

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { LOCAL_KEYS } from '../core/keys';
-import { numberOf } from '../core/read';
+import { numberOf } from '../../contract/read';
 import { DETAIL_WINDOWS, openWindow, runInWindow } from '../core/windows';
 import { createHomeCarousels, emptyCarousel, type CarouselItem } from './home-carousels';
 import { builtInButtons, createMainButtons, type MainButton } from './main-buttons';
@@ -169,5 +169,3 @@ export function createHomeBody(ctx: ScreenContext) {
     },
   };
 }
-
-export type HomeBody = ReturnType<typeof createHomeBody>;

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
-import { intOf, isRecord, nonBlank, numberOf } from '../core/read';
+import { intOf, isRecord, nonBlank, numberOf } from '../../contract/read';
 import { CAROUSEL_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // The home's two carousels: read from the server, kept in the cache store so the next start

@@ -1,6 +1,6 @@
 import type { HttpRequest } from '../platform/types';
 import { SETTINGS } from '../core/keys';
-import { isRecord, nonBlank, numberOf } from '../core/read';
+import { isRecord, nonBlank, numberOf } from '../../contract/read';
 
 // The home body's three start-up requests, as the entry script sends them ahead (core/head-start)
 // and as the home body itself sends them: one description, so the two stay identical.

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import type { ListPicture } from '../core/images';
-import { absoluteAddress, isRecord, nonBlank, numberOf } from '../core/read';
+import { isRecord, nonBlank, numberOf } from '../../contract/read';
+import { absoluteAddress } from '../platform/address';
 import { HOME_LIST_TIMEOUT, HOME_PATHS } from './home-requests';
 
 // How the home screen's main buttons fall into rows of five.

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
 import { isLoggedIn } from '../core/app';
-import { isRecord } from '../core/read';
+import { isRecord } from '../../contract/read';
 import { openWindow } from '../core/windows';
 
 // Sign-up for an activity. The server takes sign-ups from logged-in users only, so a logged-out
@@ -76,5 +76,3 @@ export function createPartin(ctx: ScreenContext) {
 
   return { state, submit, setActivity, back: () => ctx.windows.close(ctx.id) };
 }
-
-export type Partin = ReturnType<typeof createPartin>;

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/context';
 import type { LocalKey } from '../core/keys';
-import { isRecord, numberOf } from '../core/read';
+import { isRecord, numberOf } from '../../contract/read';
 
 // A list that other windows ask to refresh: at most once in REFRESH_GAP_MS unless a message
 // asks, stamped in the local store, and followed by a message poll when the user asked.

@@ -1,6 +1,6 @@
 import type { KeptRequest, ScreenRows } from '../core/screen-row';
 import type { DetailOps, ListOps, RefreshableOps, TitledOps } from '../core/window-ops';
-import type { ItemId } from '../core/read';
+import type { ItemId } from '../../contract/read';
 
 export interface NewsOps {
   index_body: RefreshableOps & ListOps;

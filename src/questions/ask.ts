@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { UserRecord } from '../core/app';
 import type { ScreenContext } from '../core/context';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
-import { numberOf, recordOf, textOf } from '../core/read';
+import { numberOf, recordOf, textOf } from '../../contract/read';
 import { WAITING_GREY } from '../core/waiting';
 
 // The form that asks a question. The texts go out as typed; only the checks look at them trimmed.
@@ -77,5 +77,3 @@ export function createAsk(ctx: ScreenContext) {
 
   return { state, buttonColor, submit, back: () => ctx.windows.close(ctx.id) };
 }
-
-export type Ask = ReturnType<typeof createAsk>;

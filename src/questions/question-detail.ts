@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
-import { recordOf, stringOf, textOf } from '../core/read';
+import { recordOf, stringOf, textOf } from '../../contract/read';
 import { createShareSheet } from '../sharing/share-sheet';
 import { layoutArticle } from '../news/article-layout';
 import { createArticleActions, createShareEntry, reportGone, type DetailDeps } from '../news/detail';
@@ -92,5 +92,3 @@ export function createQuestionDetail(ctx: ScreenContext, deps: DetailDeps = {}) 
 
   return { state, sheet, showDetail, share, ...article };
 }
-
-export type QuestionDetail = ReturnType<typeof createQuestionDetail>;

@@ -2,10 +2,11 @@ import { computed, reactive, watch } from 'vue';
 import { isLoggedIn } from '../core/app';
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
-import { asItemId, textOf } from '../core/read';
+import { asItemId, textOf } from '../../contract/read';
 import { windowRef } from '../core/registry';
 import { openWindow, runInWindow } from '../core/windows';
-import { createPaging, loadData, type NewsItem, type PagingConfig, type Row } from '../lists/paging';
+import { QUESTION_PAGE_OBJECT } from '../../contract/questions';
+import { createPaging, loadData, readEnvelopePage, type NewsItem, type PagingConfig, type Row } from '../lists/paging';
 
 // The answered questions: a paged list like the home list, with the question's state under its
 // date, and the button that asks a question of one's own.
@@ -25,6 +26,7 @@ export interface QuestionRow extends Row {
 export function questionPagingConfig(ctx: ScreenContext, onAnswer: () => void): PagingConfig<QuestionItem> {
   return {
     request: (load) => ({ url: ctx.api(QUESTION_LIST_PATH), data: loadData(load), timeout: SETTINGS.listTimeout }),
+    readPage: (answer) => readEnvelopePage(answer, QUESTION_PAGE_OBJECT),
     merge: 'dedupe',
     onAnswer,
   };
@@ -99,5 +101,3 @@ export function createQuestionList(ctx: ScreenContext) {
     pulldownRefresh,
   };
 }
-
-export type QuestionList = ReturnType<typeof createQuestionList>;

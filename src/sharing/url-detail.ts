@@ -28,5 +28,3 @@ export function createUrlDetail(ctx: ScreenContext) {
     },
   };
 }
-
-export type UrlDetail = ReturnType<typeof createUrlDetail>;

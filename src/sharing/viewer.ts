@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/context';
 import type { WindowInfo } from '../platform/types';
-import { isWebAddress } from '../core/read';
+import { isWebAddress } from '../platform/address';
 
 // Outside web pages shown in a child window below the host's 42 px header.
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { HEADER_HEIGHT, preloadWindow } from '../core/windows';
 import { privacyInterceptor } from './privacy';
-import { isWebAddress } from '../core/read';
+import { isWebAddress } from '../platform/address';
 import { LOCAL_KEYS, pushSwitchOn } from '../core/keys';
 import { badgeOps, hiddenBadge } from '../messages/badge';
 
@@ -102,5 +102,3 @@ export function createHomeHeader(ctx: ScreenContext) {
     },
   };
 }
-
-export type HomeHeader = ReturnType<typeof createHomeHeader>;

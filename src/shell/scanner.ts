@@ -82,5 +82,3 @@ export function createScannerScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type ScannerScreen = ReturnType<typeof createScannerScreen>;

@@ -118,5 +118,3 @@ export function createShell(ctx: ScreenContext) {
     },
   };
 }
-
-export type Shell = ReturnType<typeof createShell>;

@@ -226,5 +226,3 @@ export function createWelcome(ctx: ScreenContext) {
     skip: showShell,
   };
 }
-
-export type Welcome = ReturnType<typeof createWelcome>;

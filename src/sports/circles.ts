@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
-import { recordOf, textOf } from '../core/read';
+import { recordOf, textOf } from '../../contract/read';
 import type { Waiting } from '../core/waiting';
 
 // Circles, as the steps home and the ranking share them: the list the picker offers and the

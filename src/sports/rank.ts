@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
-import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../core/read';
+import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../../contract/read';
 import { createPaging, type ListItem, type ListPage } from '../lists/paging';
 import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
 import { createWaiting } from '../core/waiting';
@@ -233,5 +233,3 @@ export function createRanking(ctx: ScreenContext) {
     back: () => ctx.windows.close(ctx.id),
   };
 }
-
-export type Ranking = ReturnType<typeof createRanking>;

@@ -3,7 +3,7 @@ import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GridComponentOption, MarkPointComponentOption } from 'echarts/components';
 import type { ScreenContext } from '../core/context';
-import { arrayOf, isRecord, numberOf, recordOf, textOf } from '../core/read';
+import { arrayOf, isRecord, numberOf, recordOf, textOf } from '../../contract/read';
 import { createWaiting } from '../core/waiting';
 
 // Step history: the user's daily steps of this week or month, or monthly steps of this year, as
@@ -181,5 +181,3 @@ export function createStatics(ctx: ScreenContext) {
     back: () => ctx.windows.close(ctx.id),
   };
 }
-
-export type Statics = ReturnType<typeof createStatics>;

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
 import { readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
-import { intOf, isRecord, nonBlank, textOf } from '../core/read';
+import { intOf, isRecord, nonBlank, textOf } from '../../contract/read';
 import { reducedMotion } from '../core/motion';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
@@ -170,5 +170,3 @@ export function createStepsHome(ctx: ScreenContext) {
     },
   };
 }
-
-export type StepsHome = ReturnType<typeof createStepsHome>;

@@ -1,4 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom';
+import { afterEach, expect } from 'vitest';
+import { answerFault } from '../../contract/endpoints';
 import type {
   Animation,
   HttpRequest,
@@ -40,6 +42,55 @@ export class MemoryStore implements KeyValueStore {
     return [...this.map.keys()];
   }
 }
+
+// Stand-in answers are held to the contract: a test that fakes an answer the server could not send
+// fails, unless it says with `oddAnswer` that the oddity is the point (a peer's bad values).
+const odd = new WeakSet<object>();
+const faults: string[] = [];
+
+/** Marks a stand-in answer as one the server would not send, on purpose. */
+export function oddAnswer<T>(answer: T): T {
+  if (answer && typeof answer === 'object') odd.add(answer);
+  return answer;
+}
+
+function checkAnswer(url: string, answer: unknown, status: number): void {
+  if (!answer || typeof answer !== 'object' || odd.has(answer)) return;
+  const fault = answerFault(url, answer, status);
+  if (fault) faults.push(fault);
+}
+
+/** Test files whose stand-in answers are still to be brought to the contract; each one that is leaves this list. */
+const FIXTURES_PENDING = new Set([
+  'src/account/cancel.test.ts',
+  'src/account/login.test.ts',
+  'src/account/me.test.ts',
+  'src/core/head-start.test.ts',
+  'src/core/request.test.ts',
+  'src/mall/detail.test.ts',
+  'src/mall/list.test.ts',
+  'src/news/detail.test.ts',
+  'src/news/directory.test.ts',
+  'src/news/favorites.test.ts',
+  'src/news/home-body.test.ts',
+  'src/news/partin.test.ts',
+  'src/platform/browser/push.test.ts',
+  'src/questions/ask.test.ts',
+  'src/questions/question-detail.test.ts',
+  'src/questions/question-list.test.ts',
+  'src/sharing/share-sheet.test.ts',
+  'src/shell/home-header.test.ts',
+  'src/shell/welcome.test.ts',
+  'src/sports/rank.test.ts',
+  'src/sports/statics.test.ts',
+  'src/sports/steps-home.test.ts',
+]);
+
+afterEach(() => {
+  const found = faults.splice(0);
+  const file = (expect.getState().testPath ?? '').replace(/^.*?\/src\//, 'src/');
+  if (found.length > 0 && !FIXTURES_PENDING.has(file)) throw new Error(`stand-in answers outside the contract:\n${found.join('\n')}`);
+});
 
 export type Route = (req: HttpRequest) => HttpResult | unknown | Promise<HttpResult | unknown>;
 
@@ -221,8 +272,11 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
         if (!route) return { ok: false, kind: 'transport', error: 'no route ' + path };
         const out = await route(req);
         if (out && typeof out === 'object' && 'ok' in (out as object) && typeof (out as HttpResult).ok === 'boolean') {
-          return out as HttpResult;
+          const result = out as HttpResult;
+          if (result.ok) checkAnswer(req.url, result.data, result.status);
+          return result;
         }
+        checkAnswer(req.url, out, 200);
         return { ok: true, status: 200, data: out };
       },
     },

@@ -3,7 +3,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { recordOf, stringOf } from '../core/read';
+import { recordOf, stringOf } from '../../contract/read';
 import { KEPT_LIMITS, KEPT_PICTURES } from '../platform/browser/kept-names';
 import { CLICK_MARK, SWITCH_CACHE, SWITCH_KEY } from '../platform/browser/push-names';
 import type { WorkerScope } from './scope';
