@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import { floors } from './eslint.floors.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'public/**'] },
@@ -29,4 +30,5 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  ...floors,
 );

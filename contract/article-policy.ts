@@ -72,3 +72,6 @@ export function useArticlePolicy(purify: DOMPurify): DOMPurify {
   });
   return purify;
 }
+
+/** A landline in article text, which the client makes tappable: a zero, then three digits or two digits and a hyphen, then seven or eight digits. */
+export const LANDLINE = /0(?:\d{3}|\d{2}-)\d{7,8}/g;

@@ -2,7 +2,9 @@ import './styles.css';
 import { createApp } from 'vue';
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
 import { createCoreServices, type CoreServices, type ScreenWindows } from './core/context';
-import { skinOf } from './core/skins';
+import { accentOf, skinOf } from './core/skins';
+import { KEPT_REQUESTS } from './core/registry';
+import { LOCAL_KEYS, pushSwitchOn } from './core/keys';
 import { createMounter } from './mount';
 import { LAUNCH_WINDOW } from './shell/welcome';
 import { createOfflineNotice } from './shell/offline';
@@ -24,6 +26,11 @@ async function boot() {
       () => platform,
       () => core,
     ),
+    {
+      keptRequests: KEPT_REQUESTS,
+      pushWanted: (local) => pushSwitchOn(local.getItem(LOCAL_KEYS.pushSwitch)),
+      accentOf,
+    },
   );
   core = createCoreServices(platform);
   // the home body's requests depend on nothing the welcome screen learns first (the skin): sent

@@ -6,7 +6,8 @@ import { publish, type PublishKind } from '../news/publish';
 import type { Published } from '../news/publish';
 import { pushPublished } from '../push/published';
 
-async function main(argv: string[]): Promise<void> {
+/** The command: its exit code (2 for a wrong call, 1 when publishing or the push failed). */
+export async function main(argv: string[]): Promise<number> {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -23,7 +24,7 @@ async function main(argv: string[]): Promise<void> {
   const file = databaseFile(values.db);
   if (!values.title) {
     console.error('用法: tsx server/commands/publish.ts --kind news|activity|district --title "标题" [--alert "推送文字"] [--district 3] [--directory 56] [--href URL] [--db data/orvane.db]');
-    process.exit(2);
+    return 2;
   }
   const db = openSeededDb(file);
   try {
@@ -40,8 +41,7 @@ async function main(argv: string[]): Promise<void> {
       });
     } catch (err) {
       console.error('发布失败:', (err as Error).message);
-      process.exitCode = 1;
-      return;
+      return 1;
     }
     console.log(`已发布 ${values.kind} id=${out.id} 消息类型=${out.type} msgTime=${out.msgTime} (${file})`);
     // after the answer: the phones that poll get the message anyway, the push only wakes the others
@@ -50,10 +50,11 @@ async function main(argv: string[]): Promise<void> {
         console.error(line),
       );
       console.log(`推送: 送达 ${sent.sent}, 失效删除 ${sent.dropped}, 失败 ${sent.failed}`);
+      return 0;
     } catch (err) {
       // published all the same: the polls bring it
       console.error('推送失败:', (err as Error).message);
-      process.exitCode = 1;
+      return 1;
     }
   } finally {
     db.close();
@@ -61,5 +62,5 @@ async function main(argv: string[]): Promise<void> {
 }
 
 if (isCommand(import.meta.url)) {
-  void main(process.argv.slice(2));
+  void main(process.argv.slice(2)).then((code) => (process.exitCode = code));
 }

@@ -7,7 +7,8 @@ import { recordSteps } from '../sports/repo';
 // `npm run steps -- --phone P --steps N [--day YYYY-MM-DD]` writes a day's count into the server's
 // database file, as a pedometer feed would.
 
-function main(argv: string[]): void {
+/** The command: its exit code (2 for a wrong call, 1 for a refused one). */
+export function main(argv: string[]): number {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -19,7 +20,7 @@ function main(argv: string[]): void {
   });
   if (!values.phone || values.steps === undefined) {
     console.error('用法: npm run steps -- --phone 13800000000 --steps 8000 [--day YYYY-MM-DD] [--db data/orvane.db]');
-    process.exit(2);
+    return 2;
   }
   const file = databaseFile(values.db);
   const steps = /^\s*\d+\s*$/.test(values.steps) ? Number(values.steps) : NaN;
@@ -27,14 +28,15 @@ function main(argv: string[]): void {
   try {
     const out = recordSteps(db, { phone: values.phone, steps, day: values.day });
     console.log(`已记录 ${values.phone}（${out.nickname}）${out.day} 的步数 ${out.steps} (${file})`);
+    return 0;
   } catch (err) {
     console.error('记录失败:', (err as Error).message);
-    process.exitCode = 1;
+    return 1;
   } finally {
     db.close();
   }
 }
 
 if (isCommand(import.meta.url)) {
-  main(process.argv.slice(2));
+  process.exitCode = main(process.argv.slice(2));
 }

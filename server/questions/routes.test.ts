@@ -9,7 +9,7 @@ import { openDb } from '../core/db';
 import { answerQuestion, withdrawQuestion } from './repo';
 import { get, qs, seededFile, signIn, testApp, type Json, type SignedIn } from '../core/testing';
 import { OTHER_USER } from '../core/session';
-import { LANDLINE } from '../../src/news/article-layout';
+import { LANDLINE } from '../../contract/article-policy';
 
 let app: FastifyInstance;
 /** the demo user's session: asking is the asker's own action */

@@ -13,7 +13,6 @@ export interface AccountOps {
   };
   about: NoOps;
   submission: NoOps;
-  collectList: NoOps;
   cancel: NoOps;
   cancel_protocol: NoOps;
 }
@@ -26,8 +25,6 @@ export const accountScreens: ScreenRows<AccountOps> = {
   me_home: { base: 'me/me_home', load: () => import('./MeHome.vue') },
   about: { base: 'me/about', load: () => import('./About.vue') },
   submission: { base: 'me/email', load: () => import('./Submission.vue') },
-  // the favourites sit with the news lists but are reached from the Me screen only
-  collectList: { base: 'favorite/list', load: () => import('../news/Favorites.vue') },
   cancel: { base: 'me/cancel', load: () => import('./Cancel.vue'), skins: PINK },
   cancel_protocol: { base: 'me/cancel_protocol', load: () => import('./CancelProtocol.vue'), skins: PINK },
 };

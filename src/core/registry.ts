@@ -9,6 +9,7 @@ import { mallScreens, type MallOps } from '../mall/screens';
 import { sportsScreens, type SportsOps } from '../sports/screens';
 import { districtScreens, type DistrictOps } from '../districts/screens';
 import { sharingScreens, type SharingOps } from '../sharing/screens';
+import { favoriteScreens, type FavoriteOps } from '../favorites/screens';
 
 // Every window of the client, gathered from the subsystems' own tables (each subsystem's screens.ts
 // declares its windows' operations and one row per window: page base, skins, view, what it keeps).
@@ -16,7 +17,7 @@ import { sharingScreens, type SharingOps } from '../sharing/screens';
 // window, operation or argument fails the type check.
 
 export interface WindowOps
-  extends ShellOps, MessageOps, NewsOps, QuestionOps, AccountOps, MallOps, SportsOps, DistrictOps, SharingOps {}
+  extends ShellOps, MessageOps, NewsOps, QuestionOps, AccountOps, FavoriteOps, MallOps, SportsOps, DistrictOps, SharingOps {}
 
 export type WindowId = keyof WindowOps;
 
@@ -29,6 +30,7 @@ export const SCREEN_TABLES: readonly Partial<Record<WindowId, WindowDef>>[] = [
   newsScreens,
   questionScreens,
   accountScreens,
+  favoriteScreens,
   mallScreens,
   sportsScreens,
   districtScreens,

@@ -1,7 +1,7 @@
 import type { HttpClient, HttpFailureKind, Log } from '../platform/types';
 import type { Cache } from './cache';
 import { readEnvelope, type Envelope } from './envelope';
-import { mask } from './mask';
+import { mask } from '../platform/mask';
 
 // Every server request of the client goes through here. A request settles once, never rejects,
 // and says which of three things happened, so a screen cannot forget the failure branch.

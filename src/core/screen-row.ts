@@ -1,23 +1,13 @@
 import type { Component } from 'vue';
+import type { KeptRequest } from '../platform/types';
 import type { SkinSuffix } from './skins';
+
+export type { KeptRequest };
 
 // One row per window, declared by the subsystem that owns the screen in its screens.ts. The window
 // registry, the page table, the offline notice and the keep rules are all read from these rows.
 
 export type Loader = () => Promise<{ default: Component }>;
-
-/** a request whose answer may be shown again without a network */
-export interface KeptRequest {
-  /** what the kept item is, for logs and tests */
-  what: string;
-  kind: 'answer' | 'picture';
-  /** path relative to the server root, without the query */
-  path: RegExp;
-  /** the only query parameters it may carry; any other (a phone number, a user id…) means never kept */
-  params: readonly string[];
-  /** an offline failure is announced even when the screen itself says nothing (an article asked for) */
-  announce?: boolean;
-}
 
 interface RowCommon {
   /** skins that have this window; absent: every skin */

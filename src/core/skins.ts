@@ -120,3 +120,9 @@ export function pageFor(base: string, skin: SkinInfo): string {
 export function skinStyle(skin: SkinInfo): Record<string, string> {
   return { '--skin-color': skin.color, '--skin-accent': skin.accent };
 }
+
+/** the text-carrying shade of a skin colour; an unknown colour stays as it is */
+export function accentOf(color: string | undefined): string | undefined {
+  const skin = Object.values(SKINS).find((s) => s.color.toLowerCase() === color?.toLowerCase());
+  return skin?.accent ?? color;
+}

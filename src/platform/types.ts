@@ -253,3 +253,18 @@ export interface Platform {
   setInterval(fn: () => void, ms: number): number;
   clearInterval(handle: number): void;
 }
+
+// ---------------------------------------------------------------- keeping for offline reading
+
+/** a request whose answer may be shown again without a network */
+export interface KeptRequest {
+  /** what the kept item is, for logs and tests */
+  what: string;
+  kind: 'answer' | 'picture';
+  /** path relative to the server root, without the query */
+  path: RegExp;
+  /** the only query parameters it may carry; any other (a phone number, a user id…) means never kept */
+  params: readonly string[];
+  /** an offline failure is announced even when the screen itself says nothing (an article asked for) */
+  announce?: boolean;
+}

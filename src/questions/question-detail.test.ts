@@ -4,8 +4,8 @@ import { createQuestionDetail } from './question-detail';
 
 // The markup pass needs a browser DOM (the article layout has its own tests); here the reply
 // passes through as it is, and its pictures are read with a pattern.
-vi.mock('../news/article-layout', async (importOriginal) =>
-  (await import('../testing/layout')).passThroughLayout(await importOriginal<typeof import('../news/article-layout')>()),
+vi.mock('../article/article-layout', async (importOriginal) =>
+  (await import('../testing/layout')).passThroughLayout(await importOriginal<typeof import('../article/article-layout')>()),
 );
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,8 +4,8 @@ import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { recordOf, stringOf, textOf } from '../../contract/read';
 import { createShareSheet } from '../sharing/share-sheet';
-import { layoutArticle } from '../news/article-layout';
-import { createArticleActions, createShareEntry, reportGone, type DetailDeps } from '../news/detail';
+import { layoutArticle } from '../article/article-layout';
+import { createArticleActions, createShareEntry, reportGone, type DetailDeps } from '../article/detail';
 
 // One question with the service's reply. It behaves as the news detail does: the reply is laid
 // out as an article, the share entry asks for the collect state. A question is never an outside

@@ -1,4 +1,4 @@
-import type * as Layout from '../news/article-layout';
+import type * as Layout from '../article/article-layout';
 
 /** the article layout with its markup passed through, so a test sees the pictures it put in */
 export const passThroughLayout = (real: typeof Layout): typeof Layout => ({

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KEPT_REQUESTS } from '../../core/registry';
 import { createHttpClient } from './http';
+import { keepRequests } from './keep-rules';
 import { createLog } from './log';
 import type { Kept } from './kept';
 import { createNetwork, OFFLINE_ACTION } from './network';
 import type { Notices } from '../types';
+
+keepRequests(KEPT_REQUESTS);
 
 const answer = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));
 

@@ -1,4 +1,5 @@
-import { readEnvelope } from '../../core/envelope';
+import { readAs } from '../../../contract/read';
+import { ENVELOPE_HEAD } from '../../../contract/wire';
 import type { HttpClient, HttpRequest, HttpResult } from '../types';
 import { keepRuleOf, type KeepRule } from './keep-rules';
 import type { Kept } from './kept';
@@ -87,7 +88,7 @@ export function createHttpClient(
         network.fresh();
         if (rule.kind === 'answer' && result.text !== undefined) {
           // an item the server reports gone is gone from the kept copies too
-          const code = readEnvelope(result.data)?.code ?? null;
+          const code = readAs(ENVELOPE_HEAD, result.data)?.resultCode ?? null;
           void (code === null || code === 0 ? kept.keepAnswer(url, result.text) : kept.dropAnswer(url));
         }
         return strip(result);

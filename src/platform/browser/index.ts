@@ -9,14 +9,24 @@ import { installInputModality, installKeyActivation } from './keyboard';
 import { createLog } from './log';
 import { createNotices } from './notices';
 import { browserPushDeps, createPush } from './push';
-import { LOCAL_KEYS, pushSwitchOn } from '../../core/keys';
+import { keepRequests } from './keep-rules';
 import { createRuntime } from './runtime';
 import { createScanner } from './scanner';
 import { readSettings, type ClientSettings } from './settings';
 import { createShare } from './share';
 import { createStore, RUNTIME_PREFIX } from './stores';
 import { createWindowManager, type BrowserWindowManager } from './windows';
-import type { PageMounter } from '../types';
+import type { KeptRequest, KeyValueStore, PageMounter } from '../types';
+
+/** What the platform needs to know of the client above it, handed over at boot. */
+export interface BootKnowledge {
+  /** the windows' requests whose answers may be read again without a network */
+  keptRequests: readonly KeptRequest[];
+  /** whether the user left push messages on, as the local store holds it */
+  pushWanted: (local: KeyValueStore) => boolean;
+  /** the text-carrying shade of a skin colour */
+  accentOf: (color: string | undefined) => string | undefined;
+}
 
 export interface BrowserPlatform extends Platform {
   windows: BrowserWindowManager;
@@ -28,7 +38,8 @@ export interface BrowserPlatform extends Platform {
   network: Network;
 }
 
-export async function createBrowserPlatform(root: HTMLElement, mount: PageMounter): Promise<BrowserPlatform> {
+export async function createBrowserPlatform(root: HTMLElement, mount: PageMounter, knows: BootKnowledge): Promise<BrowserPlatform> {
+  keepRequests(knows.keptRequests);
   const settings = readSettings();
   const log = createLog(import.meta.env?.DEV ?? false);
   // any answer of the server, even an error status, shows it can be reached; its root is asked so
@@ -48,7 +59,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
   const push = createPush(undefined, {
     ...browserPushDeps(),
     rootUrl: settings.rootUrl,
-    enabled: () => pushSwitchOn(local.getItem(LOCAL_KEYS.pushSwitch)),
+    enabled: () => knows.pushWanted(local),
   });
   const device = createDevice(settings, log);
   const platform: BrowserPlatform = {
@@ -62,7 +73,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     notices,
     device,
     linkManifest: device.linkManifest,
-    runtime: createRuntime(log),
+    runtime: createRuntime(log, knows.accentOf),
     push,
     startWorker: push.startWorker,
     share: createShare(),

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { keepRuleOf } from './keep-rules';
+import { KEPT_REQUESTS } from '../../core/registry';
+import { keepRequests, keepRuleOf } from './keep-rules';
+
+// the windows' kept requests, as the client's root hands them over at boot
+keepRequests(KEPT_REQUESTS);
 
 const ROOT = 'http://s.test/';
 const at = (path: string) => ROOT + path;

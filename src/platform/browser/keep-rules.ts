@@ -1,5 +1,4 @@
-import { KEPT_REQUESTS } from '../../core/registry';
-import type { KeptRequest } from '../../core/screen-row';
+import type { KeptRequest } from '../types';
 
 // What a request may leave behind for reading without a network, from the windows' rows. The HTTP
 // client keeps and reads answers by it, the service worker serves pictures by it. Anything the table does
@@ -15,11 +14,16 @@ export interface KeepRule {
   announce: boolean;
 }
 
-/** the windows' kept requests, and the pictures any screen shows */
-export const KEPT: readonly KeptRequest[] = [
-  ...KEPT_REQUESTS,
-  { what: 'picture', kind: 'picture', path: /^image\/[\w%.\-/]+\.(png|jpe?g|gif|webp)$/i, params: [] },
-];
+/** the pictures any screen shows */
+const PICTURES: KeptRequest = { what: 'picture', kind: 'picture', path: /^image\/[\w%.\-/]+\.(png|jpe?g|gif|webp)$/i, params: [] };
+
+/** the windows' kept requests, handed over at boot by whoever knows the windows (the client's root) */
+let KEPT: readonly KeptRequest[] = [PICTURES];
+
+/** Takes the windows' kept requests; until then only pictures are kept. */
+export function keepRequests(requests: readonly KeptRequest[]): void {
+  KEPT = [...requests, PICTURES];
+}
 
 const NEVER = (what: string): KeepRule => ({ kind: 'never', what, announce: false });
 

@@ -1,5 +1,5 @@
 import type { Log } from '../types';
-import { mask, maskText } from '../../core/mask';
+import { mask, maskText } from '../mask';
 
 export function createLog(echo = true, keep = 400): Log {
   const lines: string[] = [];

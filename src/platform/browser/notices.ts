@@ -9,7 +9,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import type { ActionSheetOptions, Notices } from '../types';
 import { createAnnouncer } from './announcer';
-import { CLOSING_SHADE } from '../../core/shade';
+import { CLOSING_SHADE } from '../shade';
 
 // dialogs and sheets are not needed for the first screen: load them on first use
 export const dialogs = () => import('./dialogs');

@@ -1,6 +1,5 @@
 import { dialogs } from './notices';
 import type { Log, Runtime } from '../types';
-import { SKINS } from '../../core/skins';
 import { installFound } from './update';
 import { hintPicture } from './hints';
 
@@ -11,11 +10,6 @@ export const PRIVACY_POLICY =
   '欢迎使用Orvane。我们只在您使用相关功能时访问设备能力：扫码时使用相机，保存图片和下载附件时使用存储。' +
   '您的手机号和昵称仅用于登录、积分和排名，不会提供给第三方。您可以随时在“我的”中退出登录或清除缓存。';
 
-/** the text-carrying shade of a skin colour; an unknown colour stays as it is */
-export function accentOf(color: string | undefined): string | undefined {
-  const skin = Object.values(SKINS).find((s) => s.color.toLowerCase() === color?.toLowerCase());
-  return skin?.accent ?? color;
-}
 
 function reloadNewVersion() {
   const sw = navigator.serviceWorker;
@@ -34,7 +28,8 @@ function reloadNewVersion() {
     .finally(() => location.reload());
 }
 
-export function createRuntime(log: Log): Runtime {
+/** `accentOf`: the text-carrying shade of a skin colour, which the skins' table knows */
+export function createRuntime(log: Log, accentOf: (color: string | undefined) => string | undefined = (c) => c): Runtime {
   const resumeFns: (() => void)[] = [];
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') for (const fn of resumeFns) fn();

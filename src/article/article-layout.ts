@@ -1,13 +1,11 @@
 import DOMPurify from 'dompurify';
 import { withoutHandlers } from './inert-markup';
 import { isWebAddress } from '../platform/address';
-import { ARTICLE_CONFIG, useArticlePolicy } from '../../contract/article-policy';
+import { ARTICLE_CONFIG, LANDLINE, useArticlePolicy } from '../../contract/article-policy';
 
 // The rich-text body of news, activities, district news and answers: landline numbers made
 // tappable, server markup made harmless, images collected for the preview.
 
-/** a zero, then three digits or two digits and a hyphen, then seven or eight digits */
-export const LANDLINE = /0(?:\d{3}|\d{2}-)\d{7,8}/g;
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
