@@ -3,8 +3,8 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // The floors of the house, kept by lint: an import goes down or sideways into a room that says it
 // may, never up. The client, bottom up: the contract (shared with the server), the platform, the
 // shared rooms (core, lists, views), the article detail, the subsystems, and the roots at the top
-// of src/ (main.ts, pages.ts, mount.ts). The server: the contract, core, the subsystems, and the
-// commands and the security suite above them. Tests may import what they set up.
+// of src/ (main.ts, pages.ts, mount.ts). The server: the contract, core, the subsystems, and above
+// them the roots (app.ts registers every subsystem, seeds.ts seeds them), the commands and the security suite. Tests may import what they set up.
 
 const CLIENT_SUBSYSTEMS = ['account', 'districts', 'mall', 'messages', 'news', 'questions', 'sharing', 'shell', 'sports'];
 const SERVER_SUBSYSTEMS = ['account', 'favorites', 'mall', 'messages', 'news', 'push', 'questions', 'sharing', 'shell', 'sports'];
@@ -57,16 +57,16 @@ const zones = [
   ),
   {
     target: ['./server/core', ...SERVER_SUBSYSTEMS.map((s) => `./server/${s}`)],
-    from: ['./server/commands', './server/security'],
-    message: 'Commands and the security suite stand above the subsystems.',
+    from: ['./server/commands', './server/security', './server/app.ts', './server/seeds.ts', './server/main.ts', './server/testing.ts'],
+    message: 'The composition roots (app.ts, seeds.ts, main.ts), the test app, the commands and the security suite stand above the subsystems.',
   },
 ];
 
 export const floors = [
   {
     files: ['contract/**/*.ts', 'src/**/*.{ts,vue}', 'server/**/*.ts'],
-    // the composition roots not yet moved above the subsystems, and the tests
-    ignores: ['src/core/registry.ts', 'server/core/app.ts', 'server/core/seeds.ts', 'server/core/testing.ts', 'server/core/test-template.ts', '**/*.test.ts', 'src/testing/**'],
+    // the client's composition root, not yet moved above the subsystems, and the tests
+    ignores: ['src/core/registry.ts', '**/*.test.ts', 'src/testing/**'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })] },
     rules: { 'import-x/no-restricted-paths': ['error', { zones }] },

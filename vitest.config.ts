@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     // the seeded database that server tests copy, made once per run
-    globalSetup: ['server/core/test-template.ts'],
+    globalSetup: ['server/test-template.ts'],
     // its main file is a UMD script inside an ES module package: tests take its ES build too
     server: { deps: { inline: ['@panzoom/panzoom'] } },
   },

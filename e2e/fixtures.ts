@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/core/app';
+import { buildServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import type { Settings } from '../server/core/settings';
 

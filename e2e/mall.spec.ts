@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { dbOf } from '../server/core/app';
+import { dbOf } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { test, expect, openApp, standIn, win, submitDemoLogin } from './fixtures';
 

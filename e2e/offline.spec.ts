@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../server/core/app';
+import { buildServer } from '../server/app';
 import { test, expect, openApp, pullDownIn, win } from './fixtures';
 import { openDb } from '../server/core/db';
 import { publish } from '../server/news/publish';

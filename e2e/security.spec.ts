@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, win, serveArticle, submitDemoLogin } from './fixtures';
-import { dbOf } from '../server/core/app';
+import { dbOf } from '../server/app';
 import { publish } from '../server/news/publish';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { DEFAULT_LIMITS } from '../server/core/settings';

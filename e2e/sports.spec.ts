@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { dbOf } from '../server/core/app';
+import { dbOf } from '../server/app';
 import { recordSteps } from '../server/sports/repo';
 import { CIRCLES, DEMO_CIRCLE, STEP_USER_COUNT, stepUserPhone } from '../server/sports/seed';
 import { summaryOf, totalsOf, type StatPeriod } from '../src/sports/statics';

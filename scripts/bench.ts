@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { buildServer, dbOf } from '../server/core/app';
+import { buildServer, dbOf } from '../server/app';
 import { publish } from '../server/news/publish';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { ensureChromium } from './ensure-chromium';

@@ -1,7 +1,7 @@
-import { buildServer } from './core/app';
+import { buildServer } from './app';
 import { RotatingLog } from './core/log';
 import { DEMO_ACCOUNT } from './core/seed-context';
-import { openSeededDb } from './core/seeds';
+import { openSeededDb } from './seeds';
 import { loadStartup } from './core/settings';
 
 // The server process: open and seed the database, build the app, listen.

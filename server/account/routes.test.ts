@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
-import { dbOf } from '../core/app';
-import { get, post, qs, signIn, testApp } from '../core/testing';
+import { dbOf } from '../app';
+import { get, post, qs, signIn, testApp } from '../testing';
 import { DEMO_CIRCLE } from '../sports/seed';
 
 let app: FastifyInstance;

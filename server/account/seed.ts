@@ -1,5 +1,5 @@
 import type { Db } from '../core/db';
-import { DEMO_ACCOUNT, type SeedContext } from '../core/seed-context';
+import { DEMO_ACCOUNT, type SeedContext, type SeedStep } from '../core/seed-context';
 
 // Accounts seed: the demo user, the first account of a fresh database.
 
@@ -13,3 +13,6 @@ export function seedAccounts(db: Db, { now, passwordHash }: SeedContext): void {
     now,
   );
 }
+
+/** The demo user and the other accounts. */
+export const SEED: SeedStep = { name: 'account', after: [], run: seedAccounts };

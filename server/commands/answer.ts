@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { openSeededDb } from '../core/seeds';
+import { openSeededDb } from '../seeds';
 import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/repo';
 import { isCommand, shown } from '../core/command';
 import { databaseFile } from '../core/settings';

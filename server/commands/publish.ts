@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { isCommand } from '../core/command';
-import { openSeededDb } from '../core/seeds';
+import { openSeededDb } from '../seeds';
 import { databaseFile } from '../core/settings';
 import { publish, type PublishKind } from '../news/publish';
 import type { Published } from '../news/publish';

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { isCommand } from '../core/command';
 import { databaseFile } from '../core/settings';
-import { openSeededDb } from '../core/seeds';
+import { openSeededDb } from '../seeds';
 import { recordSteps } from '../sports/repo';
 
 // `npm run steps -- --phone P --steps N [--day YYYY-MM-DD]` writes a day's count into the server's

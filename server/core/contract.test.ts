@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { endpoint, envelope, int, record, text } from '../../contract/wire';
 import { accessOf, getOrPost, PUBLIC } from './route';
-import { testApp } from './testing';
+import { testApp } from '../testing';
 
 // Every answer of a route follows its endpoint's schema in contract/: the serializer drops what the
 // contract does not name, so the test app holds each answer to it before it is written.

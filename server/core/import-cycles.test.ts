@@ -36,7 +36,7 @@ describe('import cycles', () => {
     // the graph is real: views and the server's composition root are read with their imports
     const files = graph.obj();
     expect(Object.entries(files).some(([f, deps]) => f.endsWith('.vue') && deps.some((d) => d.endsWith('.vue')))).toBe(true);
-    expect(files['server/core/app.ts']).toEqual(expect.arrayContaining(['server/news/routes.ts', 'server/core/seeds.ts']));
+    expect(files['server/app.ts']).toEqual(expect.arrayContaining(['server/news/routes.ts', 'server/seeds.ts']));
     expect(graph.circular()).toEqual([]);
   });
 });

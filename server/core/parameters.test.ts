@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { signIn, testApp } from './testing';
+import { signIn, testApp } from '../testing';
 
 let app: FastifyInstance;
 let cookie = '';

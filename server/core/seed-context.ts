@@ -20,6 +20,13 @@ export interface SeedContext {
 /** One subsystem's seed: fills its own tables, inside the seeding transaction. */
 export type Seed = (db: Db, context: SeedContext) => void;
 
+/** A subsystem's seed, with the subsystems whose rows it uses: those are seeded before it. */
+export interface SeedStep {
+  name: string;
+  after: readonly string[];
+  run: Seed;
+}
+
 // scrypt is slow by design: each shared password is hashed once per process, and the one salted
 // hash serves every seeded account that has it (a real hash, verified like any other).
 const hashes = new Map<string, string>();

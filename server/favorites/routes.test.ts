@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, qs, signIn, testApp, type SignedIn } from '../core/testing';
+import { get, qs, signIn, testApp, type SignedIn } from '../testing';
 
 let app: FastifyInstance;
 let me: SignedIn;

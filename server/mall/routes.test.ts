@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dbOf } from '../core/app';
+import { dbOf } from '../app';
 import { DEMO_ACCOUNT } from '../core/seed-context';
 import { GIFTS } from './seed';
-import { qs, signIn, testApp, type Json, type SignedIn } from '../core/testing';
+import { qs, signIn, testApp, type Json, type SignedIn } from '../testing';
 import { OTHER_USER, SIGNED_OUT } from '../core/session';
 import { EXCHANGE_REFUSED } from './routes';
 

@@ -1,3 +1,4 @@
+import type { SeedStep } from '../core/seed-context';
 import type { Db } from '../core/db';
 
 // The gifts of a fresh database: three pages of ten, one title over two lines, one gift without a picture.
@@ -48,3 +49,6 @@ export function seedMall(db: Db): void {
     insert.run(id, g.title, g.score, pictured ? `/giftthumb/${id}.png` : null, pictured ? `/gift/${id}.png` : null, g.description, GIFTS.length - k);
   });
 }
+
+/** The gifts. */
+export const SEED: SeedStep = { name: 'mall', after: [], run: seedMall };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dbOf } from '../core/app';
+import { dbOf } from '../app';
 import { publish } from '../news/publish';
-import { get, testApp } from '../core/testing';
+import { get, testApp } from '../testing';
 
 let app: FastifyInstance;
 beforeEach(() => {

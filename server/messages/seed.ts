@@ -1,5 +1,5 @@
 import type { Db } from '../core/db';
-import type { SeedContext } from '../core/seed-context';
+import type { SeedContext, SeedStep } from '../core/seed-context';
 
 // Messages seed: the history of earlier pushes; a fresh client starts after the newest of them.
 
@@ -16,3 +16,6 @@ export function seedMessages(db: Db, { now }: SeedContext): void {
     insertMessage.run(newsId, title, alert, type, now - (pushed.length - k) * 3600_000);
   });
 }
+
+/** Messages about seeded articles. */
+export const SEED: SeedStep = { name: 'messages', after: ['news'], run: seedMessages };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dbOf } from '../core/app';
+import { dbOf } from '../app';
 import { openDb } from '../core/db';
-import { seedDatabase } from '../core/seeds';
+import { seedDatabase } from '../seeds';
 import { publish } from './publish';
-import { get, qs, signIn, testApp, type Json } from '../core/testing';
+import { get, qs, signIn, testApp, type Json } from '../testing';
 
 let app: FastifyInstance;
 beforeEach(() => {

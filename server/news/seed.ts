@@ -1,6 +1,6 @@
 import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
-import { DAY, type SeedContext } from '../core/seed-context';
+import { DAY, type SeedContext, type SeedStep } from '../core/seed-context';
 import { DISTRICTS } from '../../contract/areas';
 
 // News seed: the directories, districts, articles, activities, carousels and home buttons.
@@ -265,3 +265,6 @@ export function seedNews(db: Db, { now }: SeedContext): void {
     insertButton.run(id, b.name, `/button/${id}.png`, b.newsId ?? null, b.href ?? null, b.parent ?? null, b.type ?? 'A', k);
   });
 }
+
+/** Articles, directories, districts, buttons and carousels. */
+export const SEED: SeedStep = { name: 'news', after: [], run: seedNews };

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dbOf } from '../core/app';
+import { dbOf } from '../app';
 import { main as answerCommand } from '../commands/answer';
 import { openDb } from '../core/db';
 import { answerQuestion, withdrawQuestion } from './repo';
-import { get, qs, seededFile, signIn, testApp, type Json, type SignedIn } from '../core/testing';
+import { get, qs, seededFile, signIn, testApp, type Json, type SignedIn } from '../testing';
 import { OTHER_USER } from '../core/session';
 import { LANDLINE } from '../../contract/article-policy';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../core/db';
-import type { SeedContext } from '../core/seed-context';
+import type { SeedContext, SeedStep } from '../core/seed-context';
 import { articleBody, displayTime } from '../core/content';
 import { QUESTION_ID_BASE } from './repo';
 
@@ -94,3 +94,6 @@ export function seedQuestions(db: Db, { now }: SeedContext): void {
     });
   });
 }
+
+/** Questions asked by seeded users. */
+export const SEED: SeedStep = { name: 'questions', after: ['account'], run: seedQuestions };

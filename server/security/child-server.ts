@@ -1,5 +1,5 @@
 // The server in a process of its own, for tests that kill it: prints {"port": N} once it listens.
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 
 const dbFile = process.argv[2];
 const roomy = { max: 1_000_000, windowMs: 60_000 };

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seededFile } from '../core/testing';
+import { seededFile } from '../testing';
 
 // A kill -9 in the middle of a burst of writes: everything answered as written is in the
 // database afterwards, and the database is intact.

@@ -4,10 +4,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { buildServer, dbOf, type SettingsOverrides } from '../core/app';
+import { buildServer, dbOf, type SettingsOverrides } from '../app';
 import type { Db } from '../core/db';
 import { SESSION_COOKIE } from '../core/session';
-import { seededFile } from '../core/testing';
+import { seededFile } from '../testing';
 
 // The real server on a socket and a temporary database file, spoken to over HTTP as a browser would.
 

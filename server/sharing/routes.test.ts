@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { testApp } from '../core/testing';
+import { testApp } from '../testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { get, testApp } from '../core/testing';
+import { get, testApp } from '../testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, testApp } from '../core/testing';
+import { get, testApp } from '../testing';
 
 // Drawing that never finishes, as on a machine too busy to draw in time.
 vi.mock('../core/pictures', async (importOriginal) => ({

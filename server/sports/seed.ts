@@ -1,6 +1,6 @@
 import type { Db } from '../core/db';
 import { dayText, localDate } from '../core/calendar';
-import { DEMO_ACCOUNT, type SeedContext } from '../core/seed-context';
+import { DEMO_ACCOUNT, type SeedContext, type SeedStep } from '../core/seed-context';
 
 // Steps seed: a dozen circles, fifty users with a year of daily steps ending today, and the demo
 // user in the largest circle, so that every ranking, overall and within a circle, has several pages.
@@ -93,3 +93,6 @@ export function seedSports(db: Db, { now, passwordHash }: SeedContext): void {
     for (const w of walkers) step.run(w.id, text, daySteps(w.phone, w.base, day));
   }
 }
+
+/** The step users after the accounts, circles and step days. */
+export const SEED: SeedStep = { name: 'sports', after: ['account'], run: seedSports };

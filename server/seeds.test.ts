@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from './auth';
-import { dayText, localDate } from './calendar';
-import { openDb, type Db } from './db';
-import { DEMO_ACCOUNT } from './seed-context';
-import { isSeeded, openSeededDb, seedDatabase } from './seeds';
+import { verifyPassword } from './core/auth';
+import { dayText, localDate } from './core/calendar';
+import { openDb, type Db } from './core/db';
+import { DEMO_ACCOUNT } from './core/seed-context';
+import { isSeeded, openSeededDb, seedDatabase, seedOrder } from './seeds';
 import { seededDb, seededFile } from './testing';
-import { stepUserPhone } from '../sports/seed';
+import { stepUserPhone } from './sports/seed';
 
 const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const TABLES = ['articles', 'messages', 'users', 'favorites', 'gifts', 'questions', 'step_circles', 'step_days'];
@@ -18,6 +18,24 @@ const dump = (db: Db) =>
 
 const dir = mkdtempSync(join(tmpdir(), 'orvane-seeds-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the seed order each subsystem states', () => {
+  const ran: string[] = [];
+  const step = (name: string, ...after: string[]) => ({ name, after, run: () => void ran.push(name) });
+
+  it('seeds each after the ones it names, else in the listed order', () => {
+    ran.length = 0;
+    for (const seed of seedOrder([step('favorites', 'news', 'account'), step('mall'), step('account'), step('news')])) seed(undefined as never, undefined as never);
+    expect(ran).toEqual(['mall', 'account', 'news', 'favorites']);
+  });
+
+  it.each([
+    ['an unknown seed', [step('favorites', 'news')], 'unknown seed news'],
+    ['seeds waiting for each other', [step('a', 'b'), step('b', 'a'), step('c')], 'wait for each other: a, b'],
+  ])('refuses %s', (_name, steps, message) => {
+    expect(() => seedOrder(steps)).toThrow(message);
+  });
+});
 
 describe('seeding, a step of its own', () => {
   it('opening makes the tables and leaves them empty', () => {

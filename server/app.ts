@@ -37,27 +37,27 @@ import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
-import type { TSchema } from '../../contract/wire';
-import type { Db } from './db';
-import { clientPolicy, CLIENT_HEADERS } from './headers';
-import { fail, nestedDeeper } from './http';
-import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './pictures';
-import { listeningRoot } from './public-url';
-import { maskUrl } from './request-log';
-import { accessOf, envelopeRefusal, parameterError, publicRoute, PUBLIC } from './route';
+import type { TSchema } from '../contract/wire';
+import type { Db } from './core/db';
+import { clientPolicy, CLIENT_HEADERS } from './core/headers';
+import { fail, nestedDeeper } from './core/http';
+import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './core/pictures';
+import { listeningRoot } from './core/public-url';
+import { maskUrl } from './core/request-log';
+import { accessOf, envelopeRefusal, parameterError, publicRoute, PUBLIC } from './core/route';
 import { openSeededDb } from './seeds';
-import { loadSettings, logLevel, type Limits, type Settings } from './settings';
-import accountRoutes from '../account/routes';
-import { firstScreenPictures } from '../news/repo';
-import favoriteRoutes from '../favorites/routes';
-import mallRoutes from '../mall/routes';
-import messageRoutes from '../messages/routes';
-import newsRoutes from '../news/routes';
-import questionRoutes from '../questions/routes';
-import sharingRoutes from '../sharing/routes';
-import shellRoutes from '../shell/routes';
-import pushRoutes from '../push/routes';
-import sportsRoutes from '../sports/routes';
+import { loadSettings, logLevel, type Limits, type Settings } from './core/settings';
+import accountRoutes from './account/routes';
+import { firstScreenPictures } from './news/repo';
+import favoriteRoutes from './favorites/routes';
+import mallRoutes from './mall/routes';
+import messageRoutes from './messages/routes';
+import newsRoutes from './news/routes';
+import questionRoutes from './questions/routes';
+import sharingRoutes from './sharing/routes';
+import shellRoutes from './shell/routes';
+import pushRoutes from './push/routes';
+import sportsRoutes from './sports/routes';
 
 /** Settings to override; `limits` may name only some of the limits. */
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
@@ -166,7 +166,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     void warmFirstPictures(firstScreenPictures(db));
   });
 
-  const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist');
+  const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   const hasClient = existsSync(join(distDir, 'index.html'));
   app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
   // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)

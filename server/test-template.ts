@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { openDb } from './db';
+import { openDb } from './core/db';
 import { seedDatabase } from './seeds';
 
 // Seeds the template database once for the whole test run, before any test's clock starts; each

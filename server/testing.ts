@@ -2,11 +2,11 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, inject } from 'vitest';
 import { buildServer, type BuildOptions } from './app';
-import { openDb, openDbImage, type Db } from './db';
-import { DEMO_ACCOUNT } from './seed-context';
+import { openDb, openDbImage, type Db } from './core/db';
+import { DEMO_ACCOUNT } from './core/seed-context';
 import { seedDatabase } from './seeds';
-import { SESSION_COOKIE } from './session';
-import type { Limits } from './settings';
+import { SESSION_COOKIE } from './core/session';
+import type { Limits } from './core/settings';
 
 // Route tests log in more often than anyone would; the limits themselves have tests of their own.
 const ROOMY: Partial<Limits> = {
