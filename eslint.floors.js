@@ -3,7 +3,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // The floors of the house, kept by lint: an import goes down or sideways into a room that says it
 // may, never up. The client, bottom up: the contract (shared with the server), the platform, the
 // shared rooms (core, lists, views), the article detail, the subsystems, and the roots at the top
-// of src/ (main.ts, pages.ts, mount.ts). The server: the contract, core, the subsystems, and above
+// of src/ (main.ts, registry.ts, pages.ts, mount.ts). The server: the contract, core, the subsystems, and above
 // them the roots (app.ts registers every subsystem, seeds.ts seeds them), the commands and the security suite. Tests may import what they set up.
 
 const CLIENT_SUBSYSTEMS = ['account', 'districts', 'mall', 'messages', 'news', 'questions', 'sharing', 'shell', 'sports'];
@@ -65,8 +65,8 @@ const zones = [
 export const floors = [
   {
     files: ['contract/**/*.ts', 'src/**/*.{ts,vue}', 'server/**/*.ts'],
-    // the client's composition root, not yet moved above the subsystems, and the tests
-    ignores: ['src/core/registry.ts', '**/*.test.ts', 'src/testing/**'],
+    // tests may import what they set up
+    ignores: ['**/*.test.ts', 'src/testing/**'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })] },
     rules: { 'import-x/no-restricted-paths': ['error', { zones }] },

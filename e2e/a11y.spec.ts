@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { axeViolations, describe } from './axe';
 import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
-import { WINDOWS, skinsOf, type WindowId } from '../src/core/registry';
+import { WINDOWS } from '../src/registry';
+import { skinsOf, type WindowId } from '../src/core/window-table';
 
 // Every screen of every skin through axe-core, walked in one page load per skin.
 

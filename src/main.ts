@@ -3,7 +3,8 @@ import { createApp } from 'vue';
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
 import { createCoreServices, type CoreServices, type ScreenWindows } from './core/context';
 import { accentOf, skinOf } from './core/skins';
-import { KEPT_REQUESTS } from './core/registry';
+import { KEPT_REQUESTS, KEPT_SCREENS, WINDOWS } from './registry';
+import { installWindows } from './core/window-table';
 import { LOCAL_KEYS, pushSwitchOn } from './core/keys';
 import { createMounter } from './mount';
 import { LAUNCH_WINDOW } from './shell/welcome';
@@ -19,6 +20,7 @@ let platform: BrowserPlatform;
 let core: CoreServices;
 
 async function boot() {
+  installWindows(WINDOWS);
   const root = document.getElementById('app')!;
   platform = await createBrowserPlatform(
     root,
@@ -65,6 +67,7 @@ function mountOfflineNotice(root: HTMLElement) {
     network: platform.network,
     stack: platform.windows,
     run: (platform.windows as ScreenWindows).run,
+    keptScreens: KEPT_SCREENS,
   });
   createApp(OfflineNotice, { notice, host: root }).mount(host);
 }

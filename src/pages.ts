@@ -1,5 +1,5 @@
 import type { PageDef } from './page-def';
-import { skinsOfBase, WINDOWS } from './core/registry';
+import { skinsOfBase, WINDOWS } from './registry';
 import { SKIN_SUFFIXES, type SkinSuffix } from './core/skins';
 
 // Every page name and its screen, from the windows' rows; which skins have it is the row's too.

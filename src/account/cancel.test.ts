@@ -21,7 +21,7 @@ describe('account cancellation', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends nothing until the agreement is ticked, and again nothing once it is unticked', async () => {
-    const { fake, cancel } = setup({ resultCode: 0 });
+    const { fake, cancel } = setup({ resultCode: 0, resultMessage: '注销账号成功', resultObject: null });
     cancel.cancel();
     cancel.state.agreed = true;
     cancel.state.agreed = false;
@@ -31,7 +31,7 @@ describe('account cancellation', () => {
   });
 
   it('cancels: POST to the phone as one path segment, user forgotten with its credential, Me face logged out, window closed', async () => {
-    const { fake, cancel } = setup({ resultCode: 0 });
+    const { fake, cancel } = setup({ resultCode: 0, resultMessage: '注销账号成功', resultObject: null });
     cancel.state.agreed = true;
     cancel.cancel();
     expect(fake.state.waitingOpen).toBe(true);
@@ -47,7 +47,7 @@ describe('account cancellation', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 1, resultMessage: '该账号不存在或已注销' }, '该账号不存在或已注销'],
+    ['a refusal', { resultCode: 1, resultMessage: '该账号不存在或已注销', resultObject: null }, '该账号不存在或已注销'],
     ['an unreachable server', { ok: false, kind: 'transport', error: 'down' }, '注销失败:无法连接服务器'],
     ['an answer that does not parse', { ok: false, kind: 'parse', error: 'x' }, '注销失败:无法连接服务器'],
     ['an answer that is no envelope', 'fine', '注销失败:无法连接服务器'],
@@ -64,7 +64,7 @@ describe('account cancellation', () => {
   });
 
   it('opens the agreement in the skin without touching the box', async () => {
-    const { fake, cancel } = setup({ resultCode: 0 });
+    const { fake, cancel } = setup({ resultCode: 0, resultMessage: '注销账号成功', resultObject: null });
     cancel.openProtocol();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.windows.get('cancel_protocol')).toMatchObject({ page: 'me/cancel_protocol_pink', visible: true });

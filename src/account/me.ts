@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { isLoggedIn, type UserRecord } from '../core/app';
 import { openWindow, preloadWindow } from '../core/windows';
-import type { WindowId } from '../core/registry';
+import type { ExtrasOf, WindowId } from '../core/window-table';
 import { createShareSheet } from '../sharing/share-sheet';
 import { privacyInterceptor } from '../shell/privacy';
 import { unreadable } from '../core/request';
@@ -151,7 +151,7 @@ export function createMe(ctx: ScreenContext) {
     sheet.shareHref(platform.settings.officialSite, local.getItem(KEYS.appImg) ?? '', SHARE_TITLE, SHARE_CONTENT, 'appshare');
   }
 
-  const open = (role: WindowId, extras?: Record<string, unknown>) => openWindow(ctx, role, { waiting: true, extras });
+  const open = <K extends WindowId>(role: K, extras?: ExtrasOf<K>) => openWindow(ctx, role, { waiting: true, extras });
 
   function openMall() {
     const go = () => {

@@ -28,3 +28,16 @@ export const accountScreens: ScreenRows<AccountOps> = {
   cancel: { base: 'me/cancel', load: () => import('./Cancel.vue'), skins: PINK },
   cancel_protocol: { base: 'me/cancel_protocol', load: () => import('./CancelProtocol.vue'), skins: PINK },
 };
+
+// its windows join the registry's
+declare module '../core/window-table' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is merged, not empty
+  interface WindowOps extends AccountOps {}
+}
+
+declare module '../core/window-table' {
+  interface WindowExtras {
+    /** the list that sent the user to log in */
+    login: { page: string };
+  }
+}

@@ -12,7 +12,7 @@ import { privacyInterceptor } from '../shell/privacy';
 import { classifyLink, layoutArticle, percentOf, resolveAddress } from './article-layout';
 import { asItemId, recordOf, stringOf } from '../../contract/read';
 import { absoluteAddress, isWebAddress } from '../platform/address';
-import { windowRef, type WindowId } from '../core/registry';
+import { windowRef, type WindowId } from '../core/window-table';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
 
 // The three detail screens: news, activity and district news. One controller; the screens

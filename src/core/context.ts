@@ -1,5 +1,5 @@
 import type { Extras, OperationTable, Platform, WindowManager } from '../platform/types';
-import type { TypedRun, WindowId, WindowOps } from './registry';
+import type { TypedRun, WindowId, WindowOps } from './window-table';
 import { createApp, type App } from './app';
 import { createCache, type Cache } from './cache';
 import { createImageLoader, type ImageLoader, type ListPicture } from './images';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { unreadable, urlToKey } from './request';
 
 const GIFTS = 'http://test.local/m/gift/list';
@@ -80,7 +80,8 @@ describe('request pipeline', () => {
   it('cached: the first request is sent and kept, the second is answered from the cache without a request', async () => {
     const fake = createFakePlatform();
     let served = 0;
-    fake.routes.set('m/gift/list', () => ({ resultCode: 0, n: ++served }));
+    // the pipeline keeps any answer alike: these stand for no endpoint's own
+    fake.routes.set('m/gift/list', () => oddAnswer({ resultCode: 0, n: ++served }));
     const first = await fake.core.pipeline.request(GIFTS, { data: { pageIndex: 0 }, cached: true, bare: true });
     const second = await fake.core.pipeline.request(GIFTS, { data: { pageIndex: 0 }, cached: true, bare: true });
     expect([first, second].map((r) => r.kind === 'answer' && [r.object, r.cached])).toEqual([
@@ -95,7 +96,7 @@ describe('request pipeline', () => {
 
   it('cached: a refused answer is kept too, and a request without `cached` neither reads nor writes the cache', async () => {
     const fake = createFakePlatform();
-    fake.routes.set('m/gift/list', () => ({ resultCode: 9, resultMessage: 'no' }));
+    fake.routes.set('m/gift/list', () => oddAnswer({ resultCode: 9, resultMessage: 'no' }));
     await fake.core.pipeline.request(GIFTS, { cached: true });
     expect(fake.core.cache.getItem(urlToKey(GIFTS, undefined))).toBe('{"resultCode":9,"resultMessage":"no"}');
     fake.core.cache.setItem(urlToKey(GIFTS, { p: 1 }), '{"resultCode":0}');
@@ -106,7 +107,7 @@ describe('request pipeline', () => {
 
   it('cached: a corrupted kept answer sends the request and the fresh answer replaces it', async () => {
     const fake = createFakePlatform();
-    fake.routes.set('m/gift/list', () => ({ fresh: true }));
+    fake.routes.set('m/gift/list', () => oddAnswer({ fresh: true }));
     fake.core.cache.setItem(urlToKey(GIFTS, {}), '{not json');
     const result = await fake.core.pipeline.request(GIFTS, { data: {}, cached: true, bare: true });
     expect(result).toMatchObject({ kind: 'answer', object: { fresh: true }, cached: false });

@@ -6,7 +6,8 @@ import { createFavorites, favoritesEnd, mergeFavorites } from './favorites';
 const item = (id: number, img = '') => ({ id, news_title: 't' + id, img_url: img, display_time: '' });
 const page = (ids: number[], number: number, totalPages: number) => ({
   resultCode: 0,
-  resultObject: { content: ids.map((i) => item(i)), number, totalPages },
+  resultMessage: '成功',
+  resultObject: { content: ids.map((i) => item(i)), number, totalPages, totalElements: totalPages * 2, size: 2 },
 });
 
 /** a favourites server with `total` items in pages of `size` */
@@ -100,7 +101,7 @@ describe('favourites', () => {
   });
 
   it('shows the placeholder until the picture loads; a favourite without picture keeps it', async () => {
-    const { fav } = setup(() => ({ resultCode: 0, resultObject: { content: [item(1, '/a.jpg'), item(2)], number: 0, totalPages: 1 } }));
+    const { fav } = setup(() => ({ resultCode: 0, resultMessage: '成功', resultObject: { content: [item(1, '/a.jpg'), item(2)], number: 0, totalPages: 1, totalElements: 2, size: 10 } }));
     fav.start();
     await vi.advanceTimersByTimeAsync(0);
     const [withPic, without] = fav.state.items;

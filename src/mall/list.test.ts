@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { urlToKey } from '../core/request';
 import { createGiftList } from './list';
@@ -153,8 +153,8 @@ describe('gift list', () => {
   });
 
   it.each<[string, unknown]>([
-    ['no content', { last: false }],
-    ['content that is not an array', { content: { id: 1 }, last: false }],
+    ['no content', oddAnswer({ last: false })],
+    ['content that is not an array', oddAnswer({ content: { id: 1 }, last: false })],
     ['an answer that is not an object', 'gifts'],
     ['a failed request', { ok: false, kind: 'status', status: 500, error: 'HTTP 500' }],
   ])('a page answered with %s changes nothing and waits for the next pull-up', async (_name, bad) => {
@@ -176,8 +176,9 @@ describe('gift list', () => {
 
   it('reads odd gifts without throwing, and without `last` stops at the first empty page', async () => {
     const answers = [
-      { content: [gift(1, { score: '80' }), gift(2, { score: undefined }), gift(3, { score: -5 }), gift(4, { score: 'abc' }), { title: '无编号' }] },
-      { content: [] },
+      oddAnswer({ content: [gift(1, { score: '80' }), gift(2, { score: undefined }), gift(3, { score: -5 }), gift(4, { score: 'abc' }), { title: '无编号' }] }),
+      // a server without `last`
+      oddAnswer({ content: [] }),
     ];
     const { fake, list } = setup(() => answers.shift());
     await vi.advanceTimersByTimeAsync(0);
@@ -205,7 +206,7 @@ describe('gift list', () => {
   it('shows the balance the Me screen shows: at start, after an exchange in the detail, and as it stands when shown again', async () => {
     const fake = createFakePlatform();
     fake.routes.set(LIST, giftServer(5).route);
-    fake.routes.set('m/personalScoreLog/exchange', () => ({ resultCode: 0 }));
+    fake.routes.set('m/personalScoreLog/exchange', () => ({ resultCode: 0, resultMessage: '兑换成功，请联系管理员！', resultObject: { score: 40, giftId: 1 } }));
     fake.stub('me_home', { updateUserScore: () => undefined });
     fake.core.app.setCurrentUser({ id: 7, phoneNum: '13800000000', score: '160' });
     const list = startList(fake);

@@ -52,7 +52,7 @@ describe('a poll', () => {
   it('started by a list refreshing itself does not refresh the lists again', async () => {
     const { fake, polling } = setup();
     fake.routes.set(PATH, () => ({ lastTime: 2000, data: [msg(1, '一')] }));
-    polling.getMsgList(true);
+    polling.getMsgList({ fromRefreshList: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(prepended(fake)).toHaveLength(1);
     expect(refreshes(fake)).toEqual([]);
@@ -140,7 +140,7 @@ describe('the 5000 ms retry', () => {
 
   it('is not arranged for a list refreshing itself', async () => {
     const { fake, polling } = setup({ messageList: false });
-    polling.getMsgList(true);
+    polling.getMsgList({ fromRefreshList: true });
     expect(polling.state().retryPending).toBe(false);
     fake.stub('messageList');
     await vi.advanceTimersByTimeAsync(RETRY_DELAY * 2);

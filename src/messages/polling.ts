@@ -38,6 +38,14 @@ const toRecord = ({ newsId, title, msgTime, alert, type }: Message): MessageReco
   ...(type === undefined ? {} : { type }),
 });
 
+/** Who asks for a poll; the `index` window's `getMsgList(fromRefreshList, fromMessageList)` says it by position. */
+export interface PollAsk {
+  /** a list refreshing itself: it is not refreshed again, and no retry is arranged for it */
+  fromRefreshList?: boolean;
+  /** the message list's own pull-down */
+  fromMessageList?: boolean;
+}
+
 export function createPolling(ctx: ScreenContext) {
   const { platform } = ctx;
   // a stored value that is no time stamp is as good as none: the server's time is asked for instead
@@ -92,14 +100,14 @@ export function createPolling(ctx: ScreenContext) {
     }
   }
 
-  function getMsgList(fromRefreshList?: boolean, _fromMessageList?: boolean) {
+  function getMsgList({ fromRefreshList = false }: PollAsk = {}) {
     if (lastTime === null || !ctx.windows.get('messageList')) {
-      if (fromRefreshList !== true) scheduleRetry();
+      if (!fromRefreshList) scheduleRetry();
       return;
     }
     if (polling) return;
     polling = true;
-    void poll(lastTime, fromRefreshList === true);
+    void poll(lastTime, fromRefreshList);
     startTimer();
   }
 

@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue';
 import type { ListPicture } from '../core/images';
 import type { ScreenContext } from '../core/context';
-import { DETAIL_WINDOWS, createChild, openWindow, runInWindow } from '../core/windows';
-import { windowRef } from '../core/registry';
+import { DETAIL_WINDOWS, createChild, extrasOf, openWindow, runInWindow } from '../core/windows';
+import { windowRef } from '../core/window-table';
 import { createPaging, loadData, type Load, type NewsItem, type PagingConfig } from '../lists/paging';
 import { createListRefresh } from './refresh';
 import { DIRECTORY } from '../../contract/news';
@@ -46,14 +46,17 @@ export const CONTAINERS: Record<string, ContainerConfig> = {
 
 export function createDirectoryContainer(ctx: ScreenContext) {
   const config = CONTAINERS[ctx.base] ?? CONTAINERS['news/list_home'];
+  // a district container is dirlist4; the others are opened as dirlist to dirlist3 and question_parent
+  const district = extrasOf(ctx, 'dirlist4');
+  const extras = extrasOf(ctx, 'dirlist2');
   const state = reactive({
-    title: config.district ? textOf(ctx.extras.title) : '',
-    showBack: config.district || ctx.extras.showBack === true,
+    title: config.district ? textOf(district.title) : '',
+    showBack: config.district || extras.showBack === true,
     listId: '',
   });
 
   function start() {
-    const directoryId = config.district ? ctx.extras.districtid : ctx.extras.directoryId;
+    const directoryId = config.district ? district.districtid : extras.directoryId;
     // every stacked sub-directory has its own list; the first one keeps the plain identifier
     const taken = ctx.windows.get(config.list);
     const id = taken && taken.parent !== ctx.id ? freeWindowId(ctx, config.list + '-' + ctx.id) : config.list;
@@ -138,7 +141,7 @@ const NO_DIRECTORY: Static<typeof DIRECTORY> = { id: 0, directoryName: '', subDi
 export function createDirectoryList(ctx: ScreenContext) {
   const config = LISTS[ctx.base] ?? LISTS['news/list_hot'];
   const { platform } = ctx;
-  const directoryId = ctx.extras.directoryId;
+  const directoryId = extrasOf(ctx, 'list_hot').directoryId;
   const state = reactive({
     subDirectories: [] as SubDirectory[],
     carousel: [] as CarouselItem[],

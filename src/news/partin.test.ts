@@ -6,7 +6,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 const settle = () => vi.advanceTimersByTimeAsync(10);
 
-function setup(answer: () => unknown = () => ({ flag: true }), user: Record<string, unknown> = { id: 7, phoneNum: '13800000000' }) {
+function setup(answer: () => unknown = () => ({ flag: true, msg: '报名成功' }), user: Record<string, unknown> = { id: 7, phoneNum: '13800000000' }) {
   const fake = createFakePlatform();
   fake.routes.set('m/activity/join', answer);
   fake.core.app.setCurrentUser(user);

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
 import { isLoggedIn } from '../core/app';
 import { isRecord } from '../../contract/read';
-import { openWindow } from '../core/windows';
+import { extrasOf, openWindow } from '../core/windows';
 
 // Sign-up for an activity. The server takes sign-ups from logged-in users only, so a logged-out
 // user is asked to log in over the form, which keeps what was typed until the login is done.
@@ -11,9 +11,10 @@ import { openWindow } from '../core/windows';
 export function createPartin(ctx: ScreenContext) {
   const { notices } = ctx.platform;
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const extras = extrasOf(ctx, 'partin');
   const state = reactive({
-    newsId: ctx.extras.newsId as unknown,
-    activityTitle: text(ctx.extras.title),
+    newsId: extras.newsId,
+    activityTitle: text(extras.title),
     name: '',
     phone: '',
     sex: '1' as '1' | '0',

@@ -71,3 +71,27 @@ export const newsScreens: ScreenRows<NewsOps> = {
   // the questions list's container: the news directory container in the pink skin
   question_parent: { base: 'news/question_parent', load: () => import('./DirectoryContainer.vue'), skins: ['_pink'] },
 };
+
+// its windows join the registry's
+declare module '../core/window-table' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is merged, not empty
+  interface WindowOps extends NewsOps {}
+}
+
+declare module '../core/window-table' {
+  interface WindowExtras {
+    /** a directory container: its directory, and the back arrow when stacked */
+    dirlist: { directoryId: ItemId; showBack?: boolean };
+    dirlist2: { directoryId: ItemId; showBack: boolean };
+    dirlist3: { directoryId: ItemId; showBack: boolean };
+    /** the district container: its district and title */
+    dirlist4: { districtid: number; title: string; showBack: boolean };
+    /** a directory's list, created by its container */
+    list_hot: { directoryId: unknown };
+    list_news: { directoryId: unknown };
+    listfordistrict: { directoryId: unknown };
+    question_parent: { showBack: boolean };
+    /** the activity signed up for */
+    partin: { newsId: unknown; title: string };
+  }
+}

@@ -10,10 +10,13 @@ const settle = () => vi.advanceTimersByTimeAsync(10);
 const PATH = 'maintain/question/list';
 const page = (ids: number[], extra: Record<string, unknown> = {}) => ({
   resultCode: 0,
+  resultMessage: '成功',
   resultObject: {
     content: ids.map((id) => ({ id, news_title: 'q' + id, img_url: id % 2 ? `/news/q${id}.png` : '', display_time: '2025-06-30', status_name: '已回复' })),
     number: 0,
     totalPages: 3,
+    totalElements: 30,
+    size: 10,
     ...extra,
   },
 });
@@ -84,7 +87,7 @@ describe('question list', () => {
   });
 
   it.each([
-    ['a failure code', () => ({ resultCode: 1, resultMessage: '系统繁忙' })],
+    ['a failure code', () => ({ resultCode: 1, resultMessage: '系统繁忙', resultObject: null })],
     ['an answer that is no envelope', () => 'oops'],
   ])('%s closes the waiting indicator, shows the list and changes nothing', async (_name, failure) => {
     const { fake, list } = setup();

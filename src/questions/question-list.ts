@@ -3,7 +3,7 @@ import { isLoggedIn } from '../core/app';
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
 import { asItemId, textOf } from '../../contract/read';
-import { windowRef } from '../core/registry';
+import { windowRef } from '../core/window-table';
 import { openWindow, runInWindow } from '../core/windows';
 import { QUESTION_PAGE_OBJECT } from '../../contract/questions';
 import { createPaging, loadData, readEnvelopePage, type NewsItem, type PagingConfig, type Row } from '../lists/paging';

@@ -16,3 +16,15 @@ export const questionScreens: ScreenRows<QuestionOps> = {
   questionDetail: { base: 'news/question', load: () => import('./QuestionDetail.vue'), skins: PINK },
   ask: { base: 'news/ask', load: () => import('./Ask.vue'), skins: PINK },
 };
+
+// its windows join the registry's
+declare module '../core/window-table' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is merged, not empty
+  interface WindowOps extends QuestionOps {}
+}
+
+declare module '../core/window-table' {
+  interface WindowExtras {
+    list_questions: { directoryId: unknown };
+  }
+}

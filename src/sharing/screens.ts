@@ -14,3 +14,17 @@ export const sharingScreens: ScreenRows<SharingOps> = {
   // an outside web address, not a page of ours
   news_detail: { base: '' },
 };
+
+// its windows join the registry's
+declare module '../core/window-table' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is merged, not empty
+  interface WindowOps extends SharingOps {}
+}
+
+declare module '../core/window-table' {
+  interface WindowExtras {
+    shareapp: { title: string };
+    /** a main button's outside page */
+    urlDetail: { title: string; parentId: number | string | null; hrefUrl: string };
+  }
+}

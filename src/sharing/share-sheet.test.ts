@@ -67,7 +67,7 @@ describe('share sheet entries', () => {
 describe('collect', () => {
   it('a second shareHref replaces every remembered value, the article id included', async () => {
     const { fake, sheet } = setup();
-    fake.routes.set('m/favorite/add', () => ({ resultCode: 0, resultMessage: '收藏成功' }));
+    fake.routes.set('m/favorite/add', () => ({ resultCode: 0, resultMessage: '收藏成功', resultObject: null }));
     fake.sheetAnswers.push(-1, 3);
     sheet.shareHref('http://x/a', 'a.png', 'A', 'da', true, 1, 'u1', '13900000001');
     await settle();
@@ -102,7 +102,7 @@ describe('collect', () => {
   });
 
   it.each([
-    ['a refusal shows the server text', () => ({ resultCode: 1, resultMessage: '新闻已不存在' }), '新闻已不存在'],
+    ['a refusal shows the server text', () => ({ resultCode: 1, resultMessage: '新闻已不存在', resultObject: null }), '新闻已不存在'],
     ['a transport failure says so', () => ({ ok: false, kind: 'transport', error: 'down' }), '收藏失败，请检查网络'],
   ])('%s', async (_name, route, toast) => {
     const { fake, sheet } = setup();

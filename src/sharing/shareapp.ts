@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { extrasOf } from '../core/windows';
+import { textOf } from '../../contract/read';
 
 // The QR-code share screen: a code that leads to the app's public page.
 
@@ -18,7 +20,7 @@ export interface ShareAppDeps {
 
 export function createShareApp(ctx: ScreenContext, deps: ShareAppDeps) {
   const state = reactive({
-    title: typeof ctx.extras.title === 'string' && ctx.extras.title ? ctx.extras.title : '二维码分享',
+    title: textOf(extrasOf(ctx, 'shareapp').title) || '二维码分享',
     link: ctx.shareUrl(APP_SHARE_PATH),
     qr: '',
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KEPT_SCREENS } from '../registry';
 import { createOfflineNotice } from './offline';
 
 function setup(initialKept: boolean, chain: string[]) {
@@ -11,6 +12,7 @@ function setup(initialKept: boolean, chain: string[]) {
     network: { showingKept: () => kept, onChange: (fn) => void netFns.push(fn) },
     stack: { visibleChain: () => seen, onStackChange: (fn) => void stackFns.push(fn) },
     run: ((id: string, op: string, ...args: unknown[]) => void runs.push(`${id}.${op}(${args.join()})`)) as never,
+    keptScreens: KEPT_SCREENS,
   });
   return {
     notice,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { KEPT_SCREENS, type TypedRun } from '../core/registry';
+import type { TypedRun } from '../core/window-table';
 
 // The lasting notice over the screens that show what was kept for reading without a network, and
 // the lists' own refresh when the network returns.
@@ -17,9 +17,10 @@ export interface WindowStack {
   onStackChange(fn: () => void): void;
 }
 
-export function createOfflineNotice(deps: { network: NetworkWatch; stack: WindowStack; run: TypedRun }) {
+/** `keptScreens`: the windows that may show kept content, from the registry */
+export function createOfflineNotice(deps: { network: NetworkWatch; stack: WindowStack; run: TypedRun; keptScreens: readonly string[] }) {
   const { network, stack } = deps;
-  const kept = new Set<string>(KEPT_SCREENS);
+  const kept = new Set<string>(deps.keptScreens);
   const state = reactive({ shown: false });
   let showingKept = network.showingKept();
 

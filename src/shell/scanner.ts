@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { windowRef } from '../core/registry';
+import { windowRef } from '../core/window-table';
 
 // The scanner screen: camera preview or a picked picture; the first decoded code goes back to
 // the window that opened the scanner, which decides what to do with it.

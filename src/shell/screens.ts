@@ -22,3 +22,9 @@ export const shellScreens: ScreenRows<ShellOps> = {
   home_body: { base: 'index_home', load: () => import('./HomeHeader.vue') },
   barcode_scan: { base: 'barcode_scan', load: () => import('./Scanner.vue') },
 };
+
+// its windows join the registry's
+declare module '../core/window-table' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is merged, not empty
+  interface WindowOps extends ShellOps {}
+}

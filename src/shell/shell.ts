@@ -96,7 +96,11 @@ export function createShell(ctx: ScreenContext) {
     polling,
     init() {
       ctx.onBack(back);
-      ctx.expose('index', { getMsgList: polling.getMsgList });
+      // the operation's flags are positional between windows; inside they have names
+      ctx.expose('index', {
+        getMsgList: (fromRefreshList, fromMessageList) =>
+          polling.getMsgList({ fromRefreshList: fromRefreshList === true, fromMessageList: fromMessageList === true }),
+      });
     },
     start() {
       const bottom = tabBottom(platform.device.os(), platform.device.model());

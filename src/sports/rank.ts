@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { extrasOf } from '../core/windows';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import { SETTINGS } from '../core/keys';
 import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../../contract/read';
@@ -84,7 +85,7 @@ export function isLastPage(page: number, answer: RankAnswer): boolean {
 
 export function createRanking(ctx: ScreenContext) {
   const { notices } = ctx.platform;
-  const issocial = boolOf(ctx.extras.issocial);
+  const issocial = boolOf(extrasOf(ctx, 'socialRank').issocial);
   const waiting = createWaiting(notices);
   const state = reactive({
     issocial,

@@ -16,6 +16,11 @@ import type {
 } from '../platform/types';
 import { createContext, createCoreServices, type CoreServices, type ScreenContext } from '../core/context';
 import { splitPage } from '../core/skins';
+import { installWindows } from '../core/window-table';
+import { WINDOWS } from '../registry';
+
+// the windows' rows, as main.ts hands them over at start
+installWindows(WINDOWS);
 import { createWindowManager } from '../platform/browser/windows';
 
 type Operation = (...args: any[]) => unknown;
@@ -62,23 +67,16 @@ function checkAnswer(url: string, answer: unknown, status: number): void {
 
 /** Test files whose stand-in answers are still to be brought to the contract; each one that is leaves this list. */
 const FIXTURES_PENDING = new Set([
-  'src/account/cancel.test.ts',
   'src/account/login.test.ts',
   'src/account/me.test.ts',
   'src/core/head-start.test.ts',
-  'src/core/request.test.ts',
   'src/mall/detail.test.ts',
-  'src/mall/list.test.ts',
   'src/article/detail.test.ts',
   'src/news/directory.test.ts',
-  'src/favorites/favorites.test.ts',
   'src/news/home-body.test.ts',
-  'src/news/partin.test.ts',
   'src/platform/browser/push.test.ts',
   'src/questions/ask.test.ts',
   'src/questions/question-detail.test.ts',
-  'src/questions/question-list.test.ts',
-  'src/sharing/share-sheet.test.ts',
   'src/shell/home-header.test.ts',
   'src/shell/welcome.test.ts',
   'src/sports/rank.test.ts',

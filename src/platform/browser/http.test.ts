@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_REQUESTS } from '../../core/registry';
+import { KEPT_REQUESTS } from '../../registry';
 import { createHttpClient } from './http';
 import { keepRequests } from './keep-rules';
 import { createLog } from './log';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_REQUESTS } from '../../core/registry';
+import { KEPT_REQUESTS } from '../../registry';
 import { keepRequests, keepRuleOf } from './keep-rules';
 
 // the windows' kept requests, as the client's root hands them over at boot

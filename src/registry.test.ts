@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PAGES, resolvePage } from '../pages';
-import type { ScreenContext } from './context';
-import { KEPT_SCREENS, SCREEN_TABLES, WINDOWS, windowRef, type WindowId } from './registry';
-import { runInWindow } from './windows';
-import type { ScreenRows } from './screen-row';
-import type { NoOps } from './window-ops';
+import { PAGES, resolvePage } from './pages';
+import type { ScreenContext } from './core/context';
+import { KEPT_SCREENS, SCREEN_TABLES, WINDOWS } from './registry';
+import { windowRef, type WindowId } from './core/window-table';
+import { extrasOf, openWindow, runInWindow } from './core/windows';
+import type { ScreenRows } from './core/screen-row';
+import type { NoOps } from './core/window-ops';
 
 describe('window registry', () => {
   it('every window with a page of ours has a screen in each of its skins', () => {
@@ -66,6 +67,14 @@ export function typeChecks(ctx: ScreenContext) {
   runInWindow(ctx, { role: 'newsDetail' }, 'checkNew');
   // @ts-expect-error exposing what the registry does not list
   ctx.expose('jifenMall', { checkNew() {}, refresh() {} });
+  openWindow(ctx, 'dirlist2', { extras: { showBack: true, directoryId: 301 } });
+  const shown: boolean | undefined = extrasOf(ctx, 'dirlist2').showBack;
+  // @ts-expect-error extras another window takes
+  openWindow(ctx, 'dirlist2', { extras: { showBack: true, districtid: 3 } });
+  // @ts-expect-error extras of the wrong type
+  openWindow(ctx, 'socialRank', { extras: { issocial: 'true' } });
+  // @ts-expect-error extras for a window that takes none
+  openWindow(ctx, 'about', { extras: { title: 'x' } });
   // @ts-expect-error a page without its view
   const noScreen: ScreenRows<{ x: NoOps }> = { x: { base: 'x' } };
   // @ts-expect-error a window of a subsystem's operations without its row
@@ -73,5 +82,5 @@ export function typeChecks(ctx: ScreenContext) {
   // @ts-expect-error a row for a window the operations do not name
   const stray: ScreenRows<{ x: NoOps }> = { x: { base: '' }, y: { base: '' } };
   const role: WindowId = 'index';
-  return [role, noScreen, noRow, stray];
+  return [role, noScreen, noRow, stray, shown];
 }
