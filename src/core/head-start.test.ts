@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import type { HttpRequest, HttpResult } from '../platform/types';
 import { createHomeBody } from '../news/home-body';
 import { firstTopPicture, homeStartRequests } from '../news/home-requests';
 import { HEAD_START_TTL_MS, requestKey } from './head-start';
 
-const NEWS = { resultCode: 0, resultObject: { content: [{ id: 7, news_title: '七', img_url: '/n/7.png', display_time: '' }], number: 0, totalPages: 1 } };
+const NEWS = {
+  resultCode: 0,
+  resultMessage: '成功',
+  resultObject: { content: [{ id: 7, news_title: '七', img_url: '/n/7.png', display_time: '' }], number: 0, totalPages: 1, totalElements: 1, size: 10 },
+};
 const CAROUSELS = { top_carousels: [{ newsId: 11, carouselUrl: '/c/11.png' }], activities: [] };
 
 /** a home body started after its three requests went out from the entry script */
@@ -32,7 +36,7 @@ describe('requests sent ahead', () => {
     const { fake, body } = homeAfterHeadStart({
       'm/carousel/picList': () => CAROUSELS,
       'maintain/mobilecontent/': () => NEWS,
-      'm/dynamic/main': () => ({ btns: [{ id: 3, buttonName: '按钮', imgUrl: '/b.png' }] }),
+      'm/dynamic/main': () => ({ btns: [{ id: 3, buttonName: '按钮', imgUrl: '/b.png', newsId: null, hrefUrl: null, parentId: 56, itemType: 'A' }] }),
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.requests).toHaveLength(3);
@@ -141,7 +145,8 @@ describe('the first top picture, asked for from the carousel answer sent ahead',
     ['no items', []],
   ])('is the one the carousel shows first: %s', async (_name, top) => {
     const { fake, body } = homeAfterHeadStart({
-      'm/carousel/picList': () => ({ top_carousels: top, activities: [] }),
+      // the odd items are the point: what a peer may send
+      'm/carousel/picList': () => oddAnswer({ top_carousels: top, activities: [] }),
       'maintain/mobilecontent/': () => NEWS,
       'm/dynamic/main': () => ({ btns: [] }),
     });

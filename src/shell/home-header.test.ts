@@ -7,7 +7,7 @@ let fake: FakePlatform;
 function setup(opts: { skin?: string; os?: string } = {}) {
   fake = createFakePlatform({ os: opts.os });
   if (opts.skin) fake.setSkin(opts.skin);
-  fake.routes.set('user/client/', () => ({ resultCode: 0 }));
+  fake.routes.set('user/client/', () => ({ resultCode: 0, resultMessage: '注册成功', resultObject: null }));
   return fake;
 }
 

@@ -69,7 +69,6 @@ function checkAnswer(url: string, answer: unknown, status: number): void {
 const FIXTURES_PENDING = new Set([
   'src/account/login.test.ts',
   'src/account/me.test.ts',
-  'src/core/head-start.test.ts',
   'src/mall/detail.test.ts',
   'src/article/detail.test.ts',
   'src/news/directory.test.ts',
@@ -77,7 +76,6 @@ const FIXTURES_PENDING = new Set([
   'src/platform/browser/push.test.ts',
   'src/questions/ask.test.ts',
   'src/questions/question-detail.test.ts',
-  'src/shell/home-header.test.ts',
   'src/shell/welcome.test.ts',
   'src/sports/rank.test.ts',
   'src/sports/statics.test.ts',
