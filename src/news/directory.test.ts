@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import { createDirectoryContainer, createDirectoryList } from './directory';
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,7 +8,15 @@ const settle = () => vi.advanceTimersByTimeAsync(10);
 
 const page = (ids: number[], extra: Record<string, unknown> = {}) => ({
   resultCode: 0,
-  resultObject: { content: ids.map((id) => ({ id, news_title: 'n' + id, img_url: id % 2 ? '/p/' + id + '.jpg' : '', display_time: '2024-01-01' })), number: 0, totalPages: 3, ...extra },
+  resultMessage: '成功',
+  resultObject: {
+    content: ids.map((id) => ({ id, news_title: 'n' + id, img_url: id % 2 ? '/p/' + id + '.jpg' : '', display_time: '2024-01-01' })),
+    number: 0,
+    totalPages: 3,
+    totalElements: 30,
+    size: 10,
+    ...extra,
+  },
 });
 const ids = (list: ReturnType<typeof createDirectoryList>) => list.paging.items.map((i) => i.id);
 
@@ -100,9 +108,12 @@ describe('directory lists', () => {
 
   it('the directory answer titles the container and shows carousel and sub-directories', async () => {
     const { fake, list } = listSetup('news/list_news', 'list_news', { directoryId: 56 });
-    fake.routes.set('maintain/mobilecontent/directory/56/main', () => ({
+    // a sub-directory without an id is a peer's odd value
+    fake.routes.set('maintain/mobilecontent/directory/56/main', () => oddAnswer({
       resultCode: 0,
+      resultMessage: '成功',
       resultObject: {
+        id: 56,
         directoryName: '健康科普',
         subDirectorys: [{ id: 148, directoryName: '儿童保健', imageUrl: '/d/148.png' }, { directoryName: '无编号' }],
         carousel: [{ newsId: 1964, carouselUrl: '/c/1.jpg' }],
@@ -117,7 +128,7 @@ describe('directory lists', () => {
     ]);
   });
 
-  it.each([['a failure code', () => ({ resultCode: 1 })], ['a bare answer', () => 'oops']])('%s leaves the header empty', async (_n, answer) => {
+  it.each([['a failure code', () => ({ resultCode: 1, resultMessage: '栏目不存在', resultObject: null })], ['a bare answer', () => 'oops']])('%s leaves the header empty', async (_n, answer) => {
     const { fake, list } = listSetup('news/list_hot', 'list_hot', { directoryId: 62 });
     fake.routes.set('maintain/mobilecontent/directory/62/main', answer);
     list.start();
