@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { createHomeBody } from './home-body';
 import { CAROUSEL_KEYS } from './home-carousels';
@@ -8,7 +8,8 @@ import { LOCAL_KEYS } from '../core/keys';
 const item = (id: number) => ({ id, news_title: '标题' + id, img_url: `/news/${id}.png`, display_time: '2024-05-01' });
 const page = (ids: number[], number = 0, totalPages = 3) => ({
   resultCode: 0,
-  resultObject: { content: ids.map(item), number, totalPages },
+  resultMessage: '成功',
+  resultObject: { content: ids.map(item), number, totalPages, totalElements: totalPages * 10, size: 10 },
 });
 const CAROUSELS = {
   top_carousels: [
@@ -129,8 +130,8 @@ describe('carousels', () => {
   });
 
   it.each([
-    ['no lists', {}],
-    ['wrong types', { top_carousels: 'x', activities: { newsId: 1 } }],
+    ['no lists', oddAnswer({})],
+    ['wrong types', oddAnswer({ top_carousels: 'x', activities: { newsId: 1 } })],
     ['not an object', 'oops'],
   ])('an answer with %s keeps what is shown', async (_, answer) => {
     fake.runtimeStore.setItem('zq_k_pre_' + CAROUSEL_KEYS.top, JSON.stringify(JSON.stringify({ items: [{ newsId: 7, kind: 'news', picture: 'http://x/7.png' }], active: 0 })));
@@ -205,11 +206,11 @@ describe('home list', () => {
   });
 
   it('a failed answer keeps items, counter and stamp; the pull can be tried again', async () => {
-    lists[1] = { resultCode: 0, resultObject: { content: [] } };
+    lists[1] = { resultCode: 0, resultMessage: '成功', resultObject: { content: [], number: 0, totalPages: 0, totalElements: 0, size: 10 } };
     const body = setup();
     body.start();
     await vi.advanceTimersByTimeAsync(0);
-    lists[2] = { resultCode: 1, resultMessage: '失败' };
+    lists[2] = { resultCode: 1, resultMessage: '失败', resultObject: null };
     lists[3] = { ok: false, kind: 'timeout', error: 'late' };
     body.pullDown();
     body.pullUp();
@@ -312,9 +313,9 @@ describe('main buttons and entry blocks', () => {
 
   it.each([
     ['an empty list', { btns: [] }],
-    ['no btns', { other: 1 }],
-    ['btns of the wrong type', { btns: 'x' }],
-    ['only broken buttons', { btns: [null, 3, { buttonName: 'no id' }] }],
+    ['no btns', oddAnswer({ other: 1 })],
+    ['btns of the wrong type', oddAnswer({ btns: 'x' })],
+    ['only broken buttons', oddAnswer({ btns: [null, 3, { buttonName: 'no id' }] })],
   ])('%s keeps the built-in buttons', async (_, answer) => {
     const body = setup({ buttons: answer });
     body.start();

@@ -71,7 +71,6 @@ const FIXTURES_PENDING = new Set([
   'src/account/me.test.ts',
   'src/mall/detail.test.ts',
   'src/article/detail.test.ts',
-  'src/news/home-body.test.ts',
   'src/platform/browser/push.test.ts',
   'src/questions/ask.test.ts',
   'src/questions/question-detail.test.ts',
