@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import type { DownloadProgress } from '../platform/types';
 import { createDetail } from './detail';
 
@@ -28,7 +28,12 @@ function setup(kind: keyof typeof WINDOW, opts: { skin?: string; os?: string } =
   return { fake, detail, id, preview };
 }
 
-const article = (obj: Record<string, unknown>) => ({ resultCode: 0, resultMessage: '', resultObject: obj });
+/** an article as the server sends it; the fields a test leaves out are the server's empty ones */
+const article = (obj: Record<string, unknown>) => ({
+  resultCode: 0,
+  resultMessage: '',
+  resultObject: { id: 1, newsTitle: '', hrefUrl: null, newsContent: '', displayTime: '', imgUrl: '', ...obj },
+});
 
 describe('showDetail', () => {
   it.each([
@@ -51,7 +56,7 @@ describe('showDetail', () => {
   it.each(['news', 'activity', 'district'] as const)('%s: a gone item is toasted and removed from the list that opened it', async (kind) => {
     const { fake, detail, id } = setup(kind);
     fake.stub('listfordistrict');
-    fake.routes.set(PATH[kind] + '9', () => ({ resultCode: 1, resultMessage: 'gone' }));
+    fake.routes.set(PATH[kind] + '9', () => ({ resultCode: 1, resultMessage: 'gone', resultObject: null }));
     detail.showDetail(9, 'listfordistrict');
     detail.showDetail(9);
     await settle();
@@ -61,8 +66,8 @@ describe('showDetail', () => {
   });
 
   it.each([
-    ['no resultObject', { resultCode: 0 }, ''],
-    ['a body that is not text', article({ newsTitle: 'T', newsContent: { a: 1 } }), 'T'],
+    ['no resultObject', oddAnswer({ resultCode: 0 }), ''],
+    ['a body that is not text', oddAnswer(article({ newsTitle: 'T', newsContent: { a: 1 } })), 'T'],
   ])('a success with %s is an empty article with its title', async (_name, answer, title) => {
     const { fake, detail, id } = setup('news');
     fake.routes.set(PATH.news + '3', () => answer);
@@ -147,7 +152,7 @@ describe('share entry', () => {
   ])('news, logged in, %s', async (_name, code, collect) => {
     const { fake, detail } = setup('news');
     fake.core.app.setCurrentUser({ phoneNum: '13900000001', id: 42 });
-    fake.routes.set('m/favorite/iscollect', () => ({ resultCode: code }));
+    fake.routes.set('m/favorite/iscollect', () => ({ resultCode: code, resultMessage: code === 0 ? '已收藏' : '未收藏', resultObject: null }));
     await shown('news', fake, detail);
     detail.share();
     await settle();

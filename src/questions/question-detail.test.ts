@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { createQuestionDetail } from './question-detail';
 
 // The markup pass needs a browser DOM (the article layout has its own tests); here the reply
@@ -13,7 +13,12 @@ afterEach(() => vi.useRealTimers());
 const settle = () => vi.advanceTimersByTimeAsync(10);
 
 const PATH = 'maintain/question/detail/';
-const question = (obj: Record<string, unknown>) => ({ resultCode: 0, resultMessage: '', resultObject: obj });
+/** a question as the server sends it; the fields a test leaves out are the server's empty ones */
+const question = (obj: Record<string, unknown>) => ({
+  resultCode: 0,
+  resultMessage: '',
+  resultObject: { id: 1, title: '', description: '', createTime: '', content: '', status_name: '已回复', display_time: '', img_url: '', ...obj },
+});
 const REPLY = '<p>请拨打 021-63456789</p><p><img src="http://test.local/image/body/q1.png"></p>';
 
 function setup() {
@@ -55,7 +60,7 @@ describe('question detail', () => {
 
   it('a question the server no longer has is toasted and removed from the list', async () => {
     const { fake, detail } = setup();
-    fake.routes.set(PATH + '9', () => ({ resultCode: 1, resultMessage: '问题不存在' }));
+    fake.routes.set(PATH + '9', () => ({ resultCode: 1, resultMessage: '问题不存在', resultObject: null }));
     detail.showDetail(9, 'list_questions');
     await settle();
     expect(fake.toasts).toEqual(['新闻已不存在']);
@@ -64,9 +69,9 @@ describe('question detail', () => {
   });
 
   it.each([
-    ['no resultObject', { resultCode: 0 }, ''],
-    ['a reply that is not text', question({ title: 'T', content: { html: '<p>x</p>' } }), 'T'],
-    ['texts of the wrong type', question({ title: ['T'], description: { a: 1 }, createTime: null, content: 5 }), ''],
+    ['no resultObject', oddAnswer({ resultCode: 0 }), ''],
+    ['a reply that is not text', oddAnswer(question({ title: 'T', content: { html: '<p>x</p>' } })), 'T'],
+    ['texts of the wrong type', oddAnswer(question({ title: ['T'], description: { a: 1 }, createTime: null, content: 5 })), ''],
   ])('a success with %s shows an empty reply', async (_name, answer, title) => {
     const { fake, detail } = setup();
     fake.routes.set(PATH + '3', () => answer);
@@ -103,7 +108,7 @@ describe('question share and reply', () => {
   ])('a logged-in user, %s: the collect state of the question decides on "收藏"', async (_name, code, offered) => {
     const { fake, detail } = await shown();
     fake.core.app.setCurrentUser({ phoneNum: '13800000000', id: 1 });
-    fake.routes.set('m/favorite/iscollect', () => ({ resultCode: code }));
+    fake.routes.set('m/favorite/iscollect', () => ({ resultCode: code, resultMessage: code === 0 ? '已收藏' : '未收藏', resultObject: null }));
     detail.share();
     await settle();
     expect(fake.requestsTo('m/favorite/iscollect')[0]).toMatchObject({ data: { phonenum: '13800000000', newsid: 11 } });
