@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/types';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { badgeOf, createRanking } from './rank';
 
 const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', department: '健步走协会', password: 'rt_kept' };
@@ -12,22 +12,29 @@ const SET = 'm/step/updatedept';
 function page(req: HttpRequest, opts: { totalpage?: unknown; count?: number; socialname?: string } = {}) {
   const d = req.data ?? {};
   const rows = Array.from({ length: opts.count ?? 10 }, (_, i) => ({ userName: `${d.type}-${d.page}-${i}`, stepCount: 9000 - i }));
-  return {
+  const answer = {
     resultCode: 0,
+    resultMessage: '成功',
     resultObject: {
       socialname: opts.socialname ?? '健步走协会',
       steps: rows,
       position: 12,
-      stepcount: '8123',
+      stepcount: 8123,
       ...('totalpage' in opts ? { totalpage: opts.totalpage } : { totalpage: 3 }),
     },
   };
+  // a page count missing or as text is a peer's odd value
+  return 'totalpage' in opts && typeof opts.totalpage !== 'number' ? oddAnswer(answer) : answer;
 }
 
 function setup(issocial: boolean, opts: { circles?: unknown } = {}) {
   const fake = createFakePlatform();
   fake.core.app.setCurrentUser(USER);
-  fake.routes.set(LIST, () => ({ departments: 'circles' in opts ? opts.circles : ['健步走协会', '晨跑俱乐部'] }));
+  fake.routes.set(LIST, () => {
+    const departments = 'circles' in opts ? opts.circles : ['健步走协会', '晨跑俱乐部'];
+    const answer = { resultCode: 0, resultMessage: '成功', departments };
+    return Array.isArray(departments) ? answer : oddAnswer(answer);
+  });
   fake.routes.set(RANK, (req) => page(req));
   const rank = createRanking(fake.screen('socialRank', 'sports/socialRank', { issocial }));
   return { fake, rank, start: async () => (rank.start(), vi.advanceTimersByTimeAsync(0)) };
@@ -159,7 +166,7 @@ describe('rankings', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 1, resultMessage: '用户不存在' }],
+    ['a refusal', { resultCode: 1, resultMessage: '用户不存在', resultObject: null }],
     ['an unreachable server', { ok: false, kind: 'timeout', error: 'late' }],
     ['an answer that is no envelope', '<html>'],
   ])('%s changes nothing on screen and says nothing', async (_name, body) => {
@@ -177,10 +184,12 @@ describe('rankings', () => {
 
   it('rows without names or with numbers as text still show', async () => {
     const { fake, rank, start } = setup(false);
-    fake.routes.set(RANK, () => ({
-      resultCode: 0,
-      resultObject: { steps: [{ stepCount: '77' }, null, { userName: 5, stepCount: -3 }], position: null, totalpage: '1' },
-    }));
+    fake.routes.set(RANK, () =>
+      oddAnswer({
+        resultCode: 0,
+        resultObject: { steps: [{ stepCount: '77' }, null, { userName: 5, stepCount: -3 }], position: null, totalpage: '1' },
+      }),
+    );
     await start();
     expect(rank.paging.items).toEqual([
       { id: 1, name: '', steps: '77' },
@@ -238,7 +247,7 @@ describe('rankings', () => {
       await vi.advanceTimersByTimeAsync(0);
       rank.pullUp();
       await vi.advanceTimersByTimeAsync(0);
-      fake.routes.set(SET, () => ({ resultCode: 0 }));
+      fake.routes.set(SET, () => ({ resultCode: 0, resultMessage: '圈子设置成功', resultObject: null }));
       fake.routes.set(RANK, (req) => page(req, { socialname: '晨跑俱乐部' }));
       rank.pickCircle('晨跑俱乐部');
       await vi.advanceTimersByTimeAsync(0);
@@ -252,7 +261,7 @@ describe('rankings', () => {
     });
 
     it.each([
-      ['a refusal says nothing', { resultCode: 2 }, []],
+      ['a refusal says nothing', { resultCode: 2, resultMessage: '该圈子不存在', resultObject: null }, []],
       ['an unreachable server', { ok: false, kind: 'transport', error: 'down' }, ['更新失败']],
     ])('%s, keeps the record and resumes the pull-up', async (_name, body, toasts) => {
       const { fake, rank, start } = setup(true);
@@ -271,7 +280,7 @@ describe('rankings', () => {
     });
 
     it.each([
-      ['an error envelope', { resultCode: 1, resultMessage: '失败' }],
+      ['an error envelope', { resultCode: 1, resultMessage: '失败', resultObject: null }],
       ['an answer that is no JSON', 'ok'],
     ])('leaving closes the window on %s and clears the circle', async (_name, body) => {
       const { fake, rank, start } = setup(true);
