@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
+
+/** the records as the server sends them, beside the envelope's code and message */
+const records = (data: unknown) => ({ resultCode: 0, resultMessage: '成功', data });
 import { categoryOf, createStatics, dateOf, pinSize, totalsOf, zoomStart } from './statics';
 
 const PHONE = '13800000000';
@@ -78,7 +81,7 @@ describe('step statistics', () => {
   it('loads the week when ready: phone as one path segment, the time, no time-out', async () => {
     const { fake, statics } = setup();
     vi.setSystemTime(new Date(2025, 5, 11, 10));
-    fake.routes.set(path('week'), () => ({ data: days(3, 9) }));
+    fake.routes.set(path('week'), () => records(days(3, 9)));
     statics.start();
     expect(fake.state.waitingOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -90,8 +93,8 @@ describe('step statistics', () => {
 
   it('draws one line with pins at each point, the zoom window for more than seven, none for seven after a zoomed year', async () => {
     const { fake, statics } = setup();
-    fake.routes.set(path('week'), () => ({ data: days(7) }));
-    fake.routes.set(path('year'), () => ({ data: Array.from({ length: 12 }, (_, m) => ({ recordDay: `2025-${m + 1}-01`, stepCount: m * 10 })) }));
+    fake.routes.set(path('week'), () => records(days(7)));
+    fake.routes.set(path('year'), () => records(Array.from({ length: 12 }, (_, m) => ({ recordDay: `2025-${m + 1}-01`, stepCount: m * 10 }))));
     statics.load('year');
     await vi.advanceTimersByTimeAsync(0);
     const year = statics.option.value!;
@@ -117,13 +120,13 @@ describe('step statistics', () => {
   });
 
   it.each([
-    ['no records', { data: [] }],
-    ['data null', { data: null }],
-    ['an error envelope', { resultCode: 1, resultMessage: '用户不存在' }],
+    ['no records', records([])],
+    ['data null', oddAnswer(records(null))],
+    ['an error envelope', { resultCode: 1, resultMessage: '用户不存在', resultObject: null }],
     ['an unreachable server', { ok: false, kind: 'transport', error: 'down' }],
   ])('a year with %s keeps the week’s chart and period word, says nothing and closes the indicator', async (_name, body) => {
     const { fake, statics } = setup();
-    fake.routes.set(path('week'), () => ({ data: days(2) }));
+    fake.routes.set(path('week'), () => records(days(2)));
     fake.routes.set(path('year'), () => body);
     statics.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -143,7 +146,7 @@ describe('step statistics', () => {
     await vi.advanceTimersByTimeAsync(0);
     statics.load('week');
     expect(fake.requests).toHaveLength(1);
-    fake.routes.set(path('week'), () => ({ data: days(1) }));
+    fake.routes.set(path('week'), () => records(days(1)));
     statics.load('month');
     statics.load('week');
     await vi.advanceTimersByTimeAsync(0);
@@ -154,8 +157,8 @@ describe('step statistics', () => {
   it('an answer for a segment left meanwhile draws nothing', async () => {
     const { fake, statics } = setup();
     let release = () => {};
-    fake.routes.set(path('week'), () => new Promise((r) => (release = () => r({ data: days(3) }))));
-    fake.routes.set(path('month'), () => ({ data: days(20) }));
+    fake.routes.set(path('week'), () => new Promise((r) => (release = () => r(records(days(3))))));
+    fake.routes.set(path('month'), () => records(days(20)));
     statics.start();
     await vi.advanceTimersByTimeAsync(0);
     statics.load('month');
@@ -168,7 +171,7 @@ describe('step statistics', () => {
 
   it('records with text, negative or missing counts and days that are no dates still draw, counting what reads as a number', async () => {
     const { fake, statics } = setup();
-    fake.routes.set(path('month'), () => ({ data: [{ recordDay: 'x', stepCount: '500' }, { recordDay: '2025-06-02', stepCount: -20 }, { stepCount: null }, 'junk'] }));
+    fake.routes.set(path('month'), () => oddAnswer(records([{ recordDay: 'x', stepCount: '500' }, { recordDay: '2025-06-02', stepCount: -20 }, { stepCount: null }, 'junk'])));
     statics.load('month');
     await vi.advanceTimersByTimeAsync(0);
     expect(statics.state.chart).toEqual({ period: 'month', categories: ['', '2号', ''], values: [500, -20, 0], total: 480 });
