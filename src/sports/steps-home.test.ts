@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { createStepsHome, readStepsAnswer } from './steps-home';
 
-const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', department: '健步走协会', password: 'rt_kept' };
+/** the login record as the server sends it */
+const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', userName: '演示用户', score: 120, department: '健步走协会', password: 'rt_kept' };
 const STEPS = 'm/step/index';
 const LIST = 'm/step/dept/list';
 const LOGIN = 'm/normal/login/user';
 const SET = 'm/step/updatedept';
 
+/** the step index as the server sends it, its figures beside the envelope's code and message */
 const answer = (stepCount: unknown, extra: Record<string, unknown> = {}) => ({
+  resultCode: 0,
+  resultMessage: '成功',
   departments: ['健步走协会', '晨跑俱乐部'],
-  zqStep: stepCount === null ? null : { stepCount },
+  zqStep: stepCount === null ? null : { stepCount, recordDay: '2025-06-01' },
   weekCount: 30000,
   pos: 11,
   posDep: 3,
@@ -56,7 +60,7 @@ describe('steps home', () => {
 
   it('fills the figures as the server gives them and asks by phone, not by id', async () => {
     const { fake, home } = setup();
-    fake.routes.set(STEPS, () => answer('8000', { weekCount: '30920', pos: '11', posDep: 3 }));
+    fake.routes.set(STEPS, () => oddAnswer(answer('8000', { weekCount: '30920', pos: '11', posDep: 3 })));
     expect(home.state).toMatchObject({ pos: '0', posDep: '0', weekCount: '0' });
     home.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -68,8 +72,8 @@ describe('steps home', () => {
     ['zqStep null', answer(null), { total: 0, pos: '11' }],
     ['a negative count', answer(-500), { total: 0 }],
     ['a huge count', answer(1e12), { total: 1e12 }],
-    ['a count that is no number', answer('viele'), { total: 0 }],
-    ['figures that are null or records', answer(10, { pos: null, posDep: { x: 1 }, weekCount: undefined }), { pos: '0', posDep: '0', weekCount: '0' }],
+    ['a count that is no number', oddAnswer(answer('viele')), { total: 0 }],
+    ['figures that are null or records', oddAnswer(answer(10, { pos: null, posDep: { x: 1 }, weekCount: undefined })), { pos: '0', posDep: '0', weekCount: '0' }],
   ])('an answer with %s throws nothing and shows what it can', async (_name, body, expected) => {
     const { fake, home } = setup();
     fake.routes.set(STEPS, () => body);
@@ -79,12 +83,12 @@ describe('steps home', () => {
   });
 
   it.each([
-    ['an error envelope', { resultCode: 1, resultMessage: '用户不存在' }],
+    ['an error envelope', { resultCode: 1, resultMessage: '用户不存在', resultObject: null }],
     ['an answer that is no record', 'oops'],
     ['an unreachable server', { ok: false, kind: 'timeout', error: 'late' }],
   ])('%s changes nothing', async (_name, body) => {
     const { fake, home } = setup();
-    fake.routes.set(LIST, () => ({ departments: ['甲圈'] }));
+    fake.routes.set(LIST, () => ({ resultCode: 0, resultMessage: '成功', departments: ['甲圈'] }));
     fake.routes.set(STEPS, () => answer(800, { weekCount: 5 }));
     home.start();
     await vi.advanceTimersByTimeAsync(2000);
@@ -98,7 +102,7 @@ describe('steps home', () => {
   it('takes the circle names of whichever of the two answers comes later; a refresh keeps them', async () => {
     const { fake, home } = setup();
     let releaseList = () => {};
-    fake.routes.set(LIST, () => new Promise((r) => (releaseList = () => r({ departments: ['列表圈'] }))));
+    fake.routes.set(LIST, () => new Promise((r) => (releaseList = () => r({ resultCode: 0, resultMessage: '成功', departments: ['列表圈'] }))));
     fake.routes.set(STEPS, () => answer(0, { departments: ['步数圈'] }));
     home.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -113,8 +117,8 @@ describe('steps home', () => {
     expect(home.state.circles).toEqual(['列表圈']);
 
     const later = setup();
-    later.fake.routes.set(LIST, () => ({ departments: null }));
-    later.fake.routes.set(STEPS, () => answer(0, { departments: undefined }));
+    later.fake.routes.set(LIST, () => oddAnswer({ resultCode: 0, resultMessage: '成功', departments: null }));
+    later.fake.routes.set(STEPS, () => oddAnswer(answer(0, { departments: undefined })));
     later.home.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(later.home.state.circles).toEqual([]);
@@ -122,7 +126,7 @@ describe('steps home', () => {
 
   it('a logged-out user gets the circle list only', async () => {
     const { fake, home } = setup({ user: null });
-    fake.routes.set(LIST, () => ({ departments: ['甲圈'] }));
+    fake.routes.set(LIST, () => ({ resultCode: 0, resultMessage: '成功', departments: ['甲圈'] }));
     home.start();
     home.refreshData();
     await vi.advanceTimersByTimeAsync(0);
@@ -190,7 +194,7 @@ describe('steps home', () => {
     it('logs in afresh with the kept credential and opens the circle ranking of a user with a circle', async () => {
       const { fake, home } = setup({ skin: '_pink' });
       const fresh = { ...USER, nickname: '新昵称', password: 'rt_new' };
-      fake.routes.set(LOGIN, () => ({ resultCode: 0, resultObject: fresh }));
+      fake.routes.set(LOGIN, () => ({ resultCode: 0, resultMessage: '登录成功', resultObject: fresh }));
       home.openCircleRanking();
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.requestsTo(LOGIN)[0]).toMatchObject({ data: { username: '13800000000', password: 'rt_kept' }, timeout: 10000 });
@@ -201,10 +205,10 @@ describe('steps home', () => {
     });
 
     it.each([
-      ['no circle but a nickname: the alert, then the picker', { resultCode: 0, resultObject: { ...USER, department: '' } }, [], ['您还未加入圈子，请选择圈子。'], true, 'fresh'],
-      ['no circle and no nickname', { resultCode: 0, resultObject: { ...USER, department: '', nickname: '' } }, ['请您先登录。'], [], false, 'fresh'],
+      ['no circle but a nickname: the alert, then the picker', { resultCode: 0, resultMessage: '登录成功', resultObject: { ...USER, department: '' } }, [], ['您还未加入圈子，请选择圈子。'], true, 'fresh'],
+      ['no circle and no nickname', { resultCode: 0, resultMessage: '登录成功', resultObject: { ...USER, department: '', nickname: '', userName: '' } }, ['请您先登录。'], [], false, 'fresh'],
       ['a refused check', { resultCode: 1, resultMessage: '账号或密码错误', resultObject: null }, ['验证圈子失败,请您先登录。'], [], false, 'empty'],
-      ['a success without a record', { resultCode: 0 }, ['请您先登录。'], [], false, 'empty'],
+      ['a success without a record', oddAnswer({ resultCode: 0 }), ['请您先登录。'], [], false, 'empty'],
       ['an unreachable server', { ok: false, kind: 'transport', error: 'down' }, ['登录失败:无法连接服务器'], [], false, 'kept'],
     ])('%s', async (_name, body, toasts, alerts, picker, record) => {
       const { fake, home } = setup();
@@ -228,7 +232,7 @@ describe('steps home', () => {
   describe('choosing a circle', () => {
     it('sends the name encoded for the server to decode twice, stores it and opens its ranking', async () => {
       const { fake, home } = setup({ user: { ...USER, department: '' } });
-      fake.routes.set(SET, () => ({ resultCode: 0 }));
+      fake.routes.set(SET, () => ({ resultCode: 0, resultMessage: '圈子设置成功', resultObject: null }));
       home.pickCircle('晨跑俱乐部');
       expect(fake.state.waitingOpen).toBe(true);
       await vi.advanceTimersByTimeAsync(0);
@@ -243,7 +247,7 @@ describe('steps home', () => {
     });
 
     it.each([
-      ['a refusal says nothing', { resultCode: 2, resultMessage: '该圈子不存在' }, []],
+      ['a refusal says nothing', { resultCode: 2, resultMessage: '该圈子不存在', resultObject: null }, []],
       ['an unreachable server', { ok: false, kind: 'timeout', error: 'late' }, ['更新失败']],
     ])('%s and keeps the record', async (_name, body, toasts) => {
       const { fake, home } = setup({ user: { ...USER, department: '' } });

@@ -73,7 +73,6 @@ const FIXTURES_PENDING = new Set([
   'src/platform/browser/push.test.ts',
   'src/questions/ask.test.ts',
   'src/shell/welcome.test.ts',
-  'src/sports/steps-home.test.ts',
 ]);
 
 afterEach(() => {
