@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { createGiftDetail, refused } from './detail';
 
@@ -63,7 +63,7 @@ describe('gift detail', () => {
     expect(detail.buttonColor.value).toBe(color);
     await detail.exchange();
     expect(detail.buttonColor.value).toBe('#ACACB4');
-    answer({ resultCode: 0 });
+    answer({ resultCode: 0, resultMessage: '兑换成功，请联系管理员！', resultObject: { score: 80, giftId: 1 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(detail.buttonColor.value).toBe(color);
   });
@@ -109,7 +109,7 @@ describe('gift detail', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(fake.requestsTo(EXCHANGE)).toHaveLength(1);
-    answer({ resultCode: 0 });
+    answer({ resultCode: 0, resultMessage: '兑换成功，请联系管理员！', resultObject: { score: 80, giftId: 1 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(detail.state).toMatchObject({ status: 'idle', points: 80 });
   });
@@ -125,9 +125,9 @@ describe('gift detail', () => {
   });
 
   it.each<[string, unknown]>([
-    ['an envelope with resultCode 1', { resultCode: 1, resultMessage: '当前积分不足' }],
-    ['an envelope with resultCode "5" as text', { resultCode: '5', resultMessage: 'x' }],
-    ['an envelope with a resultCode that is no number', { resultCode: 'error' }],
+    ['an envelope with resultCode 1', { resultCode: 1, resultMessage: '当前积分不足', resultObject: null }],
+    ['an envelope with resultCode "5" as text', oddAnswer({ resultCode: '5', resultMessage: 'x' })],
+    ['an envelope with a resultCode that is no number', oddAnswer({ resultCode: 'error' })],
     ['an HTTP error status', { ok: false, kind: 'status', status: 409, error: 'HTTP 409' }],
     ['no connection', { ok: false, kind: 'transport', error: 'offline' }],
     ['a time-out', { ok: false, kind: 'timeout', error: 'timed out' }],
@@ -142,9 +142,9 @@ describe('gift detail', () => {
   });
 
   it.each<[string, unknown]>([
-    ['resultCode 0', { resultCode: 0 }],
-    ['resultCode "0" as text', { resultCode: '0' }],
-    ['an answer without an envelope', { done: true }],
+    ['resultCode 0', { resultCode: 0, resultMessage: '兑换成功，请联系管理员！', resultObject: { score: 80, giftId: 1 } }],
+    ['resultCode "0" as text', oddAnswer({ resultCode: '0' })],
+    ['an answer without an envelope', oddAnswer({ done: true })],
     ['an answer that is not JSON', { ok: false, kind: 'parse', status: 200, error: 'unparsable answer' }],
   ])('counts %s as done', async (_name, answer) => {
     const { fake, detail, show } = setup({ route: () => answer });

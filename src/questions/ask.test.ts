@@ -9,6 +9,8 @@ afterEach(() => vi.useRealTimers());
 const settle = () => vi.advanceTimersByTimeAsync(10);
 
 const PATH = 'maintain/question/add';
+/** the envelope with the text the client shows, as the server answers */
+const asked = (accepted: boolean, message: string) => ({ resultCode: accepted ? 0 : 1, resultMessage: message, resultObject: null, message });
 const DEMO: UserRecord = { id: 1, phoneNum: '13800000000', nickname: '演示用户', userName: '演示用户' };
 
 function setup(user: UserRecord = DEMO) {
@@ -37,7 +39,7 @@ describe('ask form', () => {
     ['leading and trailing blanks', '  孩子发烧怎么办 ', '\n三岁 ', null],
   ])('%s', async (_name, title, description, refusal) => {
     const { fake, ask } = setup();
-    fake.routes.set(PATH, () => ({ message: '提交成功，请等待回复' }));
+    fake.routes.set(PATH, () => asked(true, '提交成功，请等待回复'));
     fill(ask, title, description);
     ask.submit();
     await settle();
@@ -55,7 +57,7 @@ describe('ask form', () => {
     ['with only a nickname', { id: 7, phoneNum: '13900000007', nickname: '小明' }, '小明'],
   ])('sends the question as JSON %s, within the ajaxTimeOut time-out', async (_name, user, userName) => {
     const { fake, ask } = setup(user);
-    fake.routes.set(PATH, () => ({ message: '提交成功，请等待回复' }));
+    fake.routes.set(PATH, () => asked(true, '提交成功，请等待回复'));
     fill(ask, '标题', '描述');
     ask.submit();
     await settle();
@@ -72,8 +74,8 @@ describe('ask form', () => {
   });
 
   it.each([
-    ['an acceptance', { message: '提交成功，请等待回复' }],
-    ['a refusal', { message: '用户不存在，请重新登录' }],
+    ['an acceptance', asked(true, '提交成功，请等待回复')],
+    ['a refusal', asked(false, '用户不存在，请重新登录')],
   ])('%s: its message, a grey button, and 2 s later the list reloads', async (_name, answer) => {
     const { fake, ask } = setup();
     fake.routes.set(PATH, () => answer);
@@ -107,7 +109,7 @@ describe('ask form', () => {
     expect([ask.state.sending, ask.buttonColor.value, ask.state.title, ask.state.description]).toEqual([false, '#db0354', ' 标题', '描述']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(fake.windows.has('ask')).toBe(true);
-    fake.routes.set(PATH, () => ({ message: '提交成功，请等待回复' }));
+    fake.routes.set(PATH, () => asked(true, '提交成功，请等待回复'));
     ask.submit();
     await settle();
     expect(fake.requestsTo(PATH)).toHaveLength(2);

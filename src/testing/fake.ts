@@ -69,9 +69,7 @@ function checkAnswer(url: string, answer: unknown, status: number): void {
 const FIXTURES_PENDING = new Set([
   'src/account/login.test.ts',
   'src/account/me.test.ts',
-  'src/mall/detail.test.ts',
   'src/platform/browser/push.test.ts',
-  'src/questions/ask.test.ts',
   'src/shell/welcome.test.ts',
 ]);
 
