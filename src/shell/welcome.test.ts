@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import { createWelcome, readWelcomeAnswer } from './welcome';
 
 const PNG = 'iVBORw0KGgo=';
 const pic = (extra: Record<string, unknown> = {}) => ({ imgType: 'png', welcomeUrl64: PNG, seconds: 3, ...extra });
 
 function start(fake: FakePlatform, opts: { skin?: unknown; pics?: unknown; os?: string } = {}) {
-  fake.routes.set('m/welcome/findColorByPropKey', () => ('skin' in opts ? opts.skin : { color: '' }));
+  fake.routes.set('m/welcome/findColorByPropKey', () => ('skin' in opts ? opts.skin : { color: '', publicUrl: '' }));
   fake.routes.set('m/welcome/list', () => ({ allPic: opts.pics ?? [pic(), pic()] }));
   const ctx = fake.screen('guide', 'guide');
   const welcome = createWelcome(ctx);
@@ -21,7 +21,8 @@ describe('welcome screen', () => {
 
   it('writes the settings and preloads the shell in the skin the server names', async () => {
     const fake = createFakePlatform();
-    start(fake, { skin: { color: '_pink', extra: 1 } });
+    // a field the contract does not name is kept with the record all the same
+    start(fake, { skin: oddAnswer({ color: '_pink', extra: 1 }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(['appImg', 'guide', 'rootUrl', 'ajaxTimeOut'].map((k) => fake.local.getItem(k))).toEqual([
       '../images/logo.png',
@@ -35,8 +36,8 @@ describe('welcome screen', () => {
 
   it.each([
     ['a failed request', { ok: false, kind: 'transport', error: 'x' }, 'index'],
-    ['an odd colour', { color: '_blue' }, 'index'],
-    ['the red skin', { color: '_red' }, 'index_red'],
+    ['an odd colour', { color: '_blue', publicUrl: '' }, 'index'],
+    ['the red skin', { color: '_red', publicUrl: '' }, 'index_red'],
   ])('skin from %s', async (_name, answer, page) => {
     const fake = createFakePlatform();
     start(fake, { skin: answer });
@@ -46,7 +47,7 @@ describe('welcome screen', () => {
 
   it("asks for the shell's first pictures in the skin's own icons as soon as the skin is known", async () => {
     const fake = createFakePlatform();
-    start(fake, { skin: { color: '_red' } });
+    start(fake, { skin: { color: '_red', publicUrl: '' } });
     expect(fake.state.hinted).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.state.hinted).toEqual(
@@ -88,7 +89,7 @@ describe('welcome screen', () => {
   it('home content shown before the welcome answer still gets its countdown', async () => {
     const fake = createFakePlatform();
     let answer!: (v: unknown) => void;
-    fake.routes.set('m/welcome/findColorByPropKey', () => ({ color: '' }));
+    fake.routes.set('m/welcome/findColorByPropKey', () => ({ color: '', publicUrl: '' }));
     fake.routes.set('m/welcome/list', () => new Promise((r) => (answer = r)));
     const welcome = createWelcome(fake.screen('guide', 'guide'));
     welcome.init();
@@ -163,7 +164,7 @@ describe('welcome screen', () => {
 
   it('a failed welcome request closes the splash and shows the shell once it exists', async () => {
     const fake = createFakePlatform();
-    fake.routes.set('m/welcome/findColorByPropKey', () => ({ color: '' }));
+    fake.routes.set('m/welcome/findColorByPropKey', () => ({ color: '', publicUrl: '' }));
     fake.routes.set('m/welcome/list', () => ({ ok: false, kind: 'timeout', error: 't' }));
     const welcome = createWelcome(fake.screen('guide', 'guide'));
     welcome.init();

@@ -69,8 +69,6 @@ function checkAnswer(url: string, answer: unknown, status: number): void {
 const FIXTURES_PENDING = new Set([
   'src/account/login.test.ts',
   'src/account/me.test.ts',
-  'src/platform/browser/push.test.ts',
-  'src/shell/welcome.test.ts',
 ]);
 
 afterEach(() => {

@@ -281,7 +281,7 @@ describe('the push registration, by what the browser allows', () => {
       await settle();
     }
     const fake = createFakePlatform();
-    fake.routes.set('user/client/', () => ({ resultCode: 0 }));
+    fake.routes.set('user/client/', () => ({ resultCode: 0, resultMessage: '注册成功', resultObject: null }));
     if (b.switchOn === false) fake.local.setItem('msg.push.enable', 'no');
     if (loggedIn) fake.core.app.setCurrentUser({ phoneNum: PHONE });
     const env = browser({ ...b, manager });
