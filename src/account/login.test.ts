@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { createLogin, smsPath } from './login';
 import { createReg } from './reg';
 import { WAITING_GREY } from '../core/waiting';
 
-const USER = { id: 7, phoneNum: '13800000000', nickname: '健康达人', score: 20, password: 'rt_opaque' };
+/** the login record as the server sends it */
+const USER = { id: 7, phoneNum: '13800000000', nickname: '健康达人', userName: '健康达人', score: 20, department: '', password: 'rt_opaque' };
 
 function setup(skin = '') {
   const fake = createFakePlatform();
@@ -36,7 +37,7 @@ describe('login', () => {
 
   it('logs in: fields as typed, time-out from the store, user stored without its credential in clear, Me face switched, both windows closed', async () => {
     const { fake, login } = setup('_pink');
-    fake.routes.set('m/normal/login/user', () => ({ resultCode: 0, resultObject: USER }));
+    fake.routes.set('m/normal/login/user', () => ({ resultCode: 0, resultMessage: '登录成功', resultObject: USER }));
     Object.assign(login.state, { phone: ' 13800000000', password: 'demo1234' });
     login.login();
     expect(login.buttonColor.value).toBe(WAITING_GREY);
@@ -55,7 +56,7 @@ describe('login', () => {
 
   it('a refused login empties both fields; an unreachable server keeps them', async () => {
     const { fake, login } = setup('_red');
-    fake.routes.set('m/normal/login/user', () => ({ resultCode: 1, resultMessage: '账号或密码错误' }));
+    fake.routes.set('m/normal/login/user', () => ({ resultCode: 1, resultMessage: '账号或密码错误', resultObject: null }));
     Object.assign(login.state, { phone: '138', password: 'bad' });
     login.login();
     await vi.advanceTimersByTimeAsync(0);
@@ -73,9 +74,9 @@ describe('login', () => {
   });
 
   it.each([
-    ['no resultObject', { resultCode: 0 }],
-    ['no phoneNum', { resultCode: 0, resultObject: { id: 1, nickname: 'x' } }],
-    ['resultObject not a record', { resultCode: 0, resultObject: 'ok' }],
+    ['no resultObject', oddAnswer({ resultCode: 0 })],
+    ['no phoneNum', oddAnswer({ resultCode: 0, resultObject: { id: 1, nickname: 'x' } })],
+    ['resultObject not a record', oddAnswer({ resultCode: 0, resultObject: 'ok' })],
   ])('a success with %s logs nobody in and stores nothing', async (_, answer) => {
     const { fake, login } = setup();
     fake.routes.set('m/normal/login/user', () => answer);
@@ -91,7 +92,7 @@ describe('login', () => {
 
   it('sends the SMS for a phone with "/" as one path segment, and leaves the login button alone', async () => {
     const { fake, login } = setup();
-    fake.routes.set('m/normal/user/sendsms/*', () => ({ resultCode: 0 }));
+    fake.routes.set('m/normal/user/sendsms/*', () => ({ resultCode: 0, resultMessage: '密码已发送至该手机号，请注意查收。', resultObject: null }));
     login.state.phone = '138/00';
     login.recover();
     expect(login.state.waiting).toBe(false);
@@ -103,7 +104,7 @@ describe('login', () => {
 
   it.each([
     ['an empty phone', '  ', null, '请输入账号'],
-    ['a refusal', '139', { resultCode: 1, resultMessage: '该手机号尚未注册' }, '该手机号尚未注册'],
+    ['a refusal', '139', { resultCode: 1, resultMessage: '该手机号尚未注册', resultObject: null }, '该手机号尚未注册'],
     ['an unparsable answer', '139', { ok: false, kind: 'parse', error: 'x' }, '无法连接服务器'],
     ['an answer that is no envelope', '139', 'oops', '无法连接服务器'],
   ])('password recovery with %s toasts %s', async (_, phone, answer, text) => {
@@ -153,7 +154,7 @@ describe('registration', () => {
 
   it('sends the nickname percent-encoded before the query encoding, then opens the login screen', async () => {
     const { fake, reg: r } = reg('_pink');
-    fake.routes.set('m/normal/user/register', () => ({ resultCode: 0 }));
+    fake.routes.set('m/normal/user/register', () => ({ resultCode: 0, resultMessage: '注册成功', resultObject: null }));
     Object.assign(r.state, { phone: '139', nickname: '昵称', password: 'pw', confirm: 'pw' });
     r.register();
     expect(r.buttonColor.value).toBe(WAITING_GREY);
@@ -172,7 +173,7 @@ describe('registration', () => {
     const { fake, reg: r } = reg();
     const login = createLogin(fake.screen('login', 'login'));
     Object.assign(login.state, { phone: '', password: 'typed before' });
-    fake.routes.set('m/normal/user/register', () => ({ resultCode: 0 }));
+    fake.routes.set('m/normal/user/register', () => ({ resultCode: 0, resultMessage: '注册成功', resultObject: null }));
     Object.assign(r.state, { phone: '13900000001', nickname: 'n', password: 'pw', confirm: 'pw' });
     r.register();
     await vi.advanceTimersByTimeAsync(0);
@@ -180,7 +181,7 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 1, resultMessage: '该手机号已注册，请直接登录' }, '该手机号已注册，请直接登录'],
+    ['a refusal', { resultCode: 1, resultMessage: '该手机号已注册，请直接登录', resultObject: null }, '该手机号已注册，请直接登录'],
     ['an unreachable server', { ok: false, kind: 'transport', error: 'down' }, '注册失败:无法连接服务器'],
   ])('after %s the fields stay and the button is enabled again', async (_, answer, text) => {
     const { fake, reg: r } = reg();

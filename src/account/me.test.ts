@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fake';
+import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { createMe, signDateText } from './me';
 
 function setup(opts: { skin?: string; os?: string; user?: Record<string, unknown>; unread?: string } = {}) {
@@ -94,7 +94,7 @@ describe('Me screen', () => {
   });
 
   describe('daily sign-in', () => {
-    function withSign(user: Record<string, unknown>, answer: unknown = { resultCode: 0 }) {
+    function withSign(user: Record<string, unknown>, answer: unknown = { resultCode: 0, resultMessage: '签到成功', resultObject: null }) {
       const s = setup({ user });
       s.fake.routes.set('maintain/sign/*', () => answer);
       vi.setSystemTime(new Date(2024, 0, 5, 9, 0));
@@ -157,7 +157,7 @@ describe('Me screen', () => {
     });
 
     it.each([
-      ['a refusal', { resultCode: 2, resultMessage: '今天已经签到过了' }, '签到失败。'],
+      ['a refusal', { resultCode: 2, resultMessage: '今天已经签到过了', resultObject: null }, '签到失败。'],
       ['an unreachable server', { ok: false, kind: 'timeout', error: 'late' }, '签到失败'],
       ['an answer that does not parse', { ok: false, kind: 'parse', error: 'x' }, '签到失败'],
       ['an answer that is no envelope', '<html>', '签到失败'],
@@ -263,7 +263,7 @@ describe('Me screen', () => {
     it.each([
       ['a newer version', versions('1.5.0'), '1.5.0', 'http://test.local/attachment/new.apk'],
       ['an older version', versions('1.4.1'), '1.4.1', 'http://test.local/attachment/new.apk'],
-      ['a version without package address', { Android: { version: '1.4.3' } }, '1.4.3', ''],
+      ['a version without package address', oddAnswer({ Android: { version: '1.4.3' } }), '1.4.3', ''],
     ])('installs %s: versions are compared for difference', async (_, answer, version, opened) => {
       const { fake } = check(answer);
       await vi.advanceTimersByTimeAsync(0);
@@ -276,7 +276,7 @@ describe('Me screen', () => {
 
     it.each([
       ['the same version', versions('1.4.2'), '无新版本可更新！'],
-      ['no member for the system', { iOS: { version: '9' } }, '无新版本可更新！'],
+      ['no member for the system', oddAnswer({ iOS: { version: '9' } }), '无新版本可更新！'],
       ['an HTTP failure', { ok: false, kind: 'status', status: 500, error: 'HTTP 500' }, '检测更新失败！'],
     ])('%s alerts %s and installs nothing', async (_, answer, text) => {
       const { fake } = check(answer);

@@ -1,5 +1,5 @@
 import { Window as HappyWindow } from 'happy-dom';
-import { afterEach, expect } from 'vitest';
+import { afterEach } from 'vitest';
 import { answerFault } from '../../contract/endpoints';
 import type {
   Animation,
@@ -65,16 +65,9 @@ function checkAnswer(url: string, answer: unknown, status: number): void {
   if (fault) faults.push(fault);
 }
 
-/** Test files whose stand-in answers are still to be brought to the contract; each one that is leaves this list. */
-const FIXTURES_PENDING = new Set([
-  'src/account/login.test.ts',
-  'src/account/me.test.ts',
-]);
-
 afterEach(() => {
   const found = faults.splice(0);
-  const file = (expect.getState().testPath ?? '').replace(/^.*?\/src\//, 'src/');
-  if (found.length > 0 && !FIXTURES_PENDING.has(file)) throw new Error(`stand-in answers outside the contract:\n${found.join('\n')}`);
+  if (found.length > 0) throw new Error(`stand-in answers outside the contract:\n${found.join('\n')}`);
 });
 
 export type Route = (req: HttpRequest) => HttpResult | unknown | Promise<HttpResult | unknown>;
