@@ -16,7 +16,7 @@ const CLIENT_PUBLIC = {
   shell: ['privacy.ts'],
 };
 /** What other server subsystems may import of one: its SQL, its seed and what publishing shares; never its routes. */
-const SERVER_PUBLIC = ['repo.ts', 'seed.ts', 'publish.ts', 'published.ts'];
+const SERVER_PUBLIC = ['repo.ts', 'seed.ts', 'publish.ts', 'published.ts', 'outbox.ts'];
 
 const others = (list, self) => list.filter((s) => s !== self);
 

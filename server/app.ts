@@ -1,29 +1,33 @@
-// The stand-in server: the app, with one encapsulated Fastify plugin per subsystem registered in
-// buildServer below. server/core/ holds what every subsystem uses (this app, route.ts, http.ts,
-// session.ts, settings.ts, db.ts, seeds.ts, calendar.ts, pictures, the log); each subsystem has a
-// folder server/<name>/; server/commands/ holds the operator commands; server/main.ts is the process.
+// The stand-in server: the app, the composition root that registers one encapsulated Fastify plugin
+// per subsystem in buildServer below. server/core/ holds what every subsystem uses (route.ts,
+// http.ts, session.ts, settings.ts, db.ts, calendar.ts, pictures, the log); each subsystem has a
+// folder server/<name>/; server/seeds.ts seeds them; server/commands/ holds the operator commands;
+// server/main.ts is the process. Every endpoint's address, parameters and answer are in contract/.
 // To add a subsystem <name>:
 // - server/<name>/schema.sql: its tables, `CREATE ... IF NOT EXISTS` (db.ts applies it after
 //   core/schema.sql; a changed table shape raises SCHEMA_VERSION there).
 // - server/<name>/repo.ts: its SQL, as functions of the Db; handlers call them and prepare none.
-// - server/<name>/seed.ts: `export function seedName(db: Db, context: SeedContext)`, listed in SEEDS
-//   of seeds.ts after the seeds whose rows it uses; it takes its clock from the context.
+// - server/<name>/seed.ts: its seed function and `SEED` (its name and the seeds whose rows it uses),
+//   listed once in seeds.ts; it takes its clock from the context.
+// - contract/<name>.ts: one `endpoint({ path, fields, params, answer })` per route.
 // - server/<name>/routes.ts:
-//     export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, url, { access, fields, handler }) }
-//   declare each route with its access and parameters (route.ts: getOrPost/postOnly, field schemas `text`, `whole`,
-//   `wholeOrEmpty`), read them with params(req) and answer with ok()/fail() from http.ts, use app.db,
-//   app.settings and app.now() (never Date.now, so tests can move the clock), rootOf(req) for addresses
-//   (never the Host header), then add app.register(stepRoutes) here. A malformed parameter never
-//   reaches the handler: it is answered as the route's refusal.
-// - its tests beside them, on testApp() of testing.ts: a copy of one seeded database, never a new seed.
-// What two subsystems share goes into core (as users.ts), never an import of another one's routes:
-// the unit tests fail on any import cycle. An operator command is server/commands/<name>.ts: it reads
-// its options, opens the database with openSeededDb(databaseFile(option)) and calls the subsystem's
-// repository; its package.json script runs it.
+//     export default async function stepRoutes(app: FastifyInstance) { getOrPost(app, steps.ranking, { access, handler }) }
+//   declare each route with its endpoint and access (route.ts: getOrPost/postOnly), read its
+//   parameters with params(req) and answer with ok()/fail() from http.ts (the type check holds the
+//   answer to the endpoint's), use app.db, app.settings and app.now() (never Date.now, so tests can
+//   move the clock), rootOf(req) for addresses (never the Host header), then add
+//   app.register(stepRoutes) here. A malformed parameter never reaches the handler: it is answered
+//   as the route's refusal.
+// - its tests beside them, on testApp() of testing.ts: a copy of one seeded database, never a new
+//   seed; every answer is held to its endpoint's schema there.
+// What two subsystems share goes into core (as users.ts), never an import of another one's routes
+// (lint keeps the floors, eslint.floors.js; the unit tests fail on any import cycle). An operator
+// command is server/commands/<name>.ts: it reads its options, opens the database with
+// openSeededDb(databaseFile(option)), calls the subsystem's repository and returns its exit code.
 // Every route states whom it acts for, and the server does not start with one that does not:
 // `PUBLIC`, `SIGNS_IN` (login, registration, logout), or for a per-user action (one that acts on,
 // or reveals, the data of the user a phone or id parameter names) `forUser(...)`, for example
-//   postOnly(app, '/m/step/updatedept', { access: forUser({ phoneFrom: 'phonenum' }), fields, handler })
+//   getOrPost(app, sports.joinCircle, { access: forUser({ phoneFrom: 'phonenum' }), handler })
 // It refuses, in the route's `refuse` shape, a request without a session of that user; the handler
 // finds the user in req.sessionUser. Login and registration start sessions (startSession).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
