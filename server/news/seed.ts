@@ -142,10 +142,10 @@ function newsArticles(now: number): Article[] {
   return list;
 }
 
-/** "6月15日": the day that many days after the seeding day, in the server's local time */
+/** "6月15日": the day that many days after the seeding day, in the city's time as the dates show */
 const dayText = (now: number, days: number) => {
-  const d = new Date(now + days * DAY);
-  return `${d.getMonth() + 1}月${d.getDate()}日`;
+  const [, month, day] = displayTime(now + days * DAY).split('-').map(Number);
+  return `${month}月${day}日`;
 };
 
 // the activities lie a few days to weeks after the first start, whatever its season
