@@ -2,6 +2,7 @@ import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
 import { DAY, type SeedContext } from '../core/seed-context';
 import { DISTRICTS } from '../../src/districts/areas';
+import { VIDEO_CLIPS, videoMarkup } from './videos';
 
 // News seed: the directories, districts, articles, activities, carousels and home buttons.
 
@@ -23,6 +24,9 @@ const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string
  * the questions screen.
  */
 const QA_DIRECTORY = { id: 256, name: '健康问答' };
+
+/** the videos directory: each of its articles shows a clip under its lead */
+const VIDEO_DIRECTORY = 254;
 
 const DIRECTORY_CAROUSELS: Record<number, number[]> = {
   62: [1001, 1004, 1007],
@@ -80,7 +84,7 @@ function newsArticles(now: number): Article[] {
       if (subs.length > 0 && i % 2 === 0) dirs.push(subs[(i >> 1) % subs.length][0]);
       if (form === TITLE_FORMS[1]) dirs.push(QA_DIRECTORY.id);
       const images = Array.from({ length: 1 + (i % 3) }, (_, k) => `/body/${id}-${k + 1}.png`);
-      const content = articleBody({
+      const body = articleBody({
         title,
         lead: `${title}。市卫生健康委员会提醒广大市民，关注${topic}相关健康知识，做好个人和家庭防护。`,
         paragraphs: [
@@ -92,6 +96,9 @@ function newsArticles(now: number): Article[] {
         phone: PHONE_LINES[i % PHONE_LINES.length],
         attachment: i % 7 === 1 ? { file: 'health-guide-2025.pdf', label: '《家庭健康手册（2025版）》' } : undefined,
       });
+      const clip = dir === VIDEO_DIRECTORY ? VIDEO_CLIPS[(i >> 1) % VIDEO_CLIPS.length] : undefined;
+      // the clip right under the lead, its first picture as the frame shown before it plays
+      const content = clip ? body.replace('\n', `\n${videoMarkup(clip, images[0], title)}\n`) : body;
       list.push({
         id,
         kind: 'news',
