@@ -64,11 +64,23 @@ describe('drawn pictures as the client shows them', () => {
 
 // a list shows a small picture of what its detail screen shows large: the two must look alike
 describe('list and detail pictures of the seeded content', { timeout: 60_000 }, () => {
+  /** the mean colour of a picture's ground: its white drawing and its darkened foot left out */
   const meanColour = async (path: string) => {
     const [, kind, key] = /^\/(\w+)\/(.+)\.png$/.exec(path)!;
     const png = await renderPicture(kind, key);
     expect(png, path).toBeDefined();
-    return (await sharp(png!).stats()).channels.slice(0, 3).map((c) => c.mean);
+    const { data, info } = await sharp(png!).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let y = 0; y < info.height * 0.7; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const i = (y * info.width + x) * 3;
+        if (Math.min(data[i], data[i + 1], data[i + 2]) > 225) continue;
+        for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+        n++;
+      }
+    }
+    return sum.map((s) => s / n);
   };
   const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
 
