@@ -19,6 +19,9 @@ export interface Limits {
   smsPerAddress: Limit;
   /** Texts sent to one phone: one a minute and this many a calendar day. */
   smsPerPhoneDay: number;
+  /** Questions asked by one user, and from one client address whoever asks. */
+  questionsPerUser: Limit;
+  questionsPerAddress: Limit;
 }
 
 export interface Settings {
@@ -60,6 +63,8 @@ export const DEFAULT_LIMITS: Limits = {
   registerPerAddress: { max: 20, windowMs: 60 * MINUTE },
   smsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   smsPerPhoneDay: 5,
+  questionsPerUser: { max: 10, windowMs: 60 * MINUTE },
+  questionsPerAddress: { max: 30, windowMs: 60 * MINUTE },
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -172,6 +177,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       registerPerAddress: parseLimit(env.ORVANE_LIMIT_REGISTER_ADDRESS, DEFAULT_LIMITS.registerPerAddress),
       smsPerAddress: parseLimit(env.ORVANE_LIMIT_SMS_ADDRESS, DEFAULT_LIMITS.smsPerAddress),
       smsPerPhoneDay: Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) > 0 ? Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) : DEFAULT_LIMITS.smsPerPhoneDay,
+      questionsPerUser: parseLimit(env.ORVANE_LIMIT_QUESTION_USER, DEFAULT_LIMITS.questionsPerUser),
+      questionsPerAddress: parseLimit(env.ORVANE_LIMIT_QUESTION_ADDRESS, DEFAULT_LIMITS.questionsPerAddress),
     },
   };
 }

@@ -22,7 +22,7 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const USER = { phone: '13912345678', password: 'cancel-me-42', nickname: '注销测试昵称' };
+const USER = { phone: '15687654321', password: 'cancel-me-42', nickname: '注销测试昵称' };
 const CONTACT = { name: '报名联系人', phone: '13955507777' };
 const PUSH = { token: 'push-token-of-the-cancelled', clientId: 'client-of-the-cancelled' };
 /** What the app's own page sends with each request. */
@@ -74,7 +74,7 @@ function foundIn(files: Array<[string, Buffer]>, texts: Record<string, string>):
 }
 
 describe('a cancelled account in the data folder', () => {
-  it('after the cancellation and a clean stop, no file holds its phone, nickname, password hash or what it sent', async () => {
+  it('after the cancellation, while the server runs and after a clean stop, no file holds its phone, nickname, password hash or what it sent', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-deletion-'));
     const data = join(dir, 'data');
     mkdirSync(data, { mode: 0o700 });
@@ -108,24 +108,28 @@ describe('a cancelled account in the data folder', () => {
     const hashPart = (stored: string) => stored.split('$').pop()!;
 
     expect((await b.post(`/m/normal/user/unregister/${USER.phone}`, {}, OWN_PAGE)).json.resultCode).toBe(0);
+    // a copy of the folder taken now, as a backup of the running server would be
+    const running = everyFile(data);
     expect(await stop()).toBe(0);
+    const stopped = everyFile(data);
 
-    const files = everyFile(data);
-    expect(files.map(([f]) => f.slice(data.length + 1))).toEqual(expect.arrayContaining(['orvane.db', 'orvane.log']));
-    // the search sees what is there: the demo user, who stays, is found in the database
-    expect(foundIn(files, { 'the demo phone': DEMO.phone })).toContain('the demo phone in data/orvane.db');
-    expect(
-      foundIn(files, {
-        phone: USER.phone,
-        nickname: USER.nickname,
-        'password hash': hashPart(row.pw_hash),
-        'temporary password hash': hashPart(row.temp_hash),
-        'recovery text': /\d{8}/.exec(text)![0] + '，30分钟',
-        'contact name': CONTACT.name,
-        'contact phone': CONTACT.phone,
-        'push token': PUSH.token,
-        'push client': PUSH.clientId,
-      }),
-    ).toEqual([]);
+    expect(stopped.map(([f]) => f.slice(data.length + 1))).toEqual(expect.arrayContaining(['orvane.db', 'orvane.log']));
+    expect(running.map(([f]) => f.slice(data.length + 1))).toEqual(expect.arrayContaining(['orvane.db', 'orvane.db-wal', 'orvane.log']));
+    const personal = {
+      phone: USER.phone,
+      nickname: USER.nickname,
+      'password hash': hashPart(row.pw_hash),
+      'temporary password hash': hashPart(row.temp_hash),
+      'recovery text': /\d{8}/.exec(text)![0] + '，30分钟',
+      'contact name': CONTACT.name,
+      'contact phone': CONTACT.phone,
+      'push token': PUSH.token,
+      'push client': PUSH.clientId,
+    };
+    for (const files of [running, stopped]) {
+      // the search sees what is there: the demo user, who stays, is found in the database
+      expect(foundIn(files, { 'the demo phone': DEMO.phone })).toContain('the demo phone in data/orvane.db');
+      expect(foundIn(files, personal)).toEqual([]);
+    }
   }, 60_000);
 });
