@@ -2,15 +2,17 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../core/db';
 import { loadPushSettings } from '../core/settings';
 import { createRegistrations } from './registrations';
-import { startPushService, type FakePushService } from './testing';
+import { startPushService, tokenOf, type FakePushService } from './testing';
 import { loadVapidKeys, vapidFile } from './vapid';
 
 const run = promisify(execFile);
+const command = (name: string) => fileURLToPath(new URL(`../commands/${name}.ts`, import.meta.url));
 let dir = '';
 let service: FakePushService | undefined;
 
@@ -19,11 +21,11 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the publish command', () => {
-  it('answers first, then pushes the item to the subscribed phones with the keys the server hands out', async () => {
+describe('the publish and push commands without a server', () => {
+  it('publish leaves the pushes waiting in the outbox; --status shows them; --drain sends them with the keys the server hands out', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-publish-'));
     const dbFile = join(dir, 'orvane.db');
-    // what the command will read: the keys a server on this database made at its first start
+    // what the commands will read: the keys a server on this database made at its first start
     const keys = loadVapidKeys(vapidFile(dbFile), loadPushSettings({}));
     expect(statSync(vapidFile(dbFile)!).mode & 0o777).toBe(0o600);
     service = await startPushService(keys.publicKey);
@@ -33,26 +35,48 @@ describe('the publish command', () => {
     const db = openDb(dbFile);
     const regs = createRegistrations(db);
     for (const [id, s] of [['phone', sub], ['gone', gone]] as const) {
-      regs.save({ clientId: id, token: '{}', os: 'Android', phone: '', needPush: true, subscription: { endpoint: s.endpoint, ...s.keys } }, '127.0.0.1', 1);
+      regs.save({ clientId: id, token: tokenOf(s), os: 'Android', phone: '', needPush: true, subscription: { endpoint: s.endpoint, ...s.keys } }, '127.0.0.1', 1);
     }
     db.close();
     const caFile = join(dir, 'ca.pem');
     writeFileSync(caFile, service.cert);
+    const env = { ...process.env, ORVANE_PUSH_HOSTS: service.host, NODE_EXTRA_CA_CERTS: caFile, ORVANE_VAPID_FILE: '', ORVANE_VAPID_PUBLIC_KEY: '', ORVANE_VAPID_PRIVATE_KEY: '' };
+    const cmd = async (name: string, ...args: string[]) =>
+      (await run(process.execPath, ['--import', 'tsx', command(name), '--db', dbFile, ...args], { timeout: 60000, env })).stdout.trim().split('\n');
 
-    const { stdout } = await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', 'activity', '--title', '社区义诊', '--alert', '周六上午九点'], {
-      timeout: 60000,
-      // the command trusts the test's push service the way an operator's machine trusts a CA
-      env: { ...process.env, ORVANE_PUSH_HOSTS: service.host, NODE_EXTRA_CA_CERTS: caFile, ORVANE_VAPID_FILE: '', ORVANE_VAPID_PUBLIC_KEY: '', ORVANE_VAPID_PRIVATE_KEY: '' },
-    });
+    const published = await cmd('publish', '--kind', 'activity', '--title', '社区义诊', '--alert', '周六上午九点');
+    expect(published[0]).toMatch(/^已发布 activity id=(\d+)/);
+    expect(published[1]).toBe('推送: 将唤醒 2 台设备；服务器未在运行，推送在发件箱中等它启动后发送（或现在运行 npm run push -- --drain）');
+    const id = Number(/id=(\d+)/.exec(published[0]!)![1]);
+    expect(service.received).toBe(0);
 
-    const lines = stdout.trim().split('\n');
-    expect(lines[0]).toMatch(/^已发布 activity id=(\d+)/);
-    expect(lines[1]).toBe('推送: 送达 1, 失效删除 1, 失败 0');
-    const id = Number(/id=(\d+)/.exec(lines[0]!)![1]);
+    const columns = (line: string) => line.split('\t');
+    const waiting = await cmd('push', '--status');
+    expect(columns(waiting[0]!).slice(0, 10)).toEqual(['发布', '文章', '时间', '设备', '排队', '发送中', '重试', '送达', '删除', '失败']);
+    expect(columns(waiting[1]!)).toEqual(['1', String(id), expect.any(String), '2', '2', '0', '0', '0', '0', '0', '-', '社区义诊']);
+    expect(waiting[2]).toMatch(/^发送者: 无/);
+
+    const drained = await cmd('push', '--drain');
+    expect(drained).toEqual([expect.stringMatching(new RegExp(`^推送完成 发布=1 文章=${id} 设备=2 送达=1 删除=1 失败=0 用时=`))]);
     expect(service.faults).toEqual([]);
     expect(service.delivered.map((d) => [d.path, d.message])).toEqual([['/sub/phone', { title: '社区义诊', alert: '周六上午九点', newsId: id }]]);
+
+    const done = await cmd('push', '--status');
+    expect(columns(done[1]!).slice(3, 10)).toEqual(['2', '0', '0', '0', '1', '1', '0']);
+    expect(columns(done[1]!)[10]).not.toBe('-');
     const check = openDb(dbFile);
     expect(check.prepare("SELECT client_id FROM push_clients WHERE endpoint <> ''").pluck().all()).toEqual(['phone']);
     check.close();
   }, 90000);
+
+  it.each([
+    ['publish', ['--kind', 'news']],
+    ['push', []],
+    ['push', ['--status', '--drain']],
+    ['push', ['--status', '--last', 'x']],
+  ])('%s %j answers with its usage and exit code 2', async (name, args) => {
+    const failed = await run(process.execPath, ['--import', 'tsx', command(name), '--db', join(tmpdir(), 'never-made.db'), ...args]).catch((e) => e);
+    expect(failed.code).toBe(2);
+    expect(failed.stderr).toMatch(/用法/);
+  }, 30000);
 });

@@ -156,6 +156,11 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
     };
   });
   server.on('secureConnection', () => void service.connections++);
+  const release = () => {
+    const waiting = held ?? [];
+    held = null;
+    for (const answer of waiting) answer();
+  };
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   const origin = `https://localhost:${port}`;
@@ -188,16 +193,52 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
     hold() {
       held ??= [];
     },
-    release() {
-      const waiting = held ?? [];
-      held = null;
-      for (const answer of waiting) answer();
-    },
+    release,
     close: () =>
       new Promise<void>((r) => {
-        service.release();
+        release();
         server.closeAllConnections();
         server.close(() => r());
       }),
   });
+}
+
+/** the server as `npm start` runs it (server/main.ts in a process of its own, settings from the environment) */
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** what the server wrote to standard output and error */
+  output: () => string;
+  /** SIGTERM, as an operator stops it; resolves once it has exited */
+  stop(): Promise<void>;
+  /** SIGKILL: no chance to hand anything back */
+  kill(): Promise<void>;
+}
+
+const MAIN = new URL('../main.ts', import.meta.url);
+
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const { spawn } = await import('node:child_process');
+  const { fileURLToPath } = await import('node:url');
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(MAIN)], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const port = await new Promise<number>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) resolve(Number(m[1]));
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened:\n${out}`)));
+  });
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { url: `http://127.0.0.1:${port}/`, pid: child.pid!, output: () => out, stop: end('SIGTERM'), kill: end('SIGKILL') };
 }
