@@ -1,5 +1,5 @@
 import { Agent, request } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { encrypt, getVapidHeaders } from 'web-push';
 import type { Db } from '../core/db';
 import type { PushSettings } from '../core/settings';
@@ -92,13 +92,14 @@ export function createSender(db: Db, options: SenderOptions) {
   let stopped = false;
   let lastBeat = 0;
   const active = new Set<Promise<void>>();
-  const ca = o.ca ? [...rootCertificates, o.ca] : undefined;
+  // made once: certificates given per request would be part of every request's connection-pool key
+  const secureContext: SecureContext | undefined = o.ca ? createSecureContext({ ca: [...rootCertificates, o.ca] }) : undefined;
 
   function laneOf(origin: string): Lane {
     let lane = lanes.get(origin);
     if (!lane) {
       lane = {
-        agent: new Agent({ keepAlive: true, maxSockets: o.concurrency, timeout: o.timeoutMs, ...(ca ? { ca } : {}) }),
+        agent: new Agent({ keepAlive: true, maxSockets: o.concurrency, timeout: o.timeoutMs, ...(secureContext ? { secureContext } : {}) }),
         queue: [],
         running: false,
         probing: false,
