@@ -24,7 +24,7 @@ export interface TestSubscription {
   keys: { p256dh: string; auth: string };
   ecdh: ECDH;
   auth: Buffer;
-  /** the key the subscription was made with */
+  /** the key the subscription was made with; a browser's subscription learns it when the app subscribes */
   applicationServerKey: string;
 }
 
@@ -79,6 +79,8 @@ export interface FakePushService {
   delivered: Delivered[];
   /** requests that failed the checks */
   faults: string[];
+  /** called with each push it takes, as it takes it (a browser's push service hands it to the browser) */
+  onDelivered(fn: (d: Delivered) => void): void;
   /** what a request gets when nothing is queued for its path (201 at once unless set) */
   usually(answer: { status: number; retryAfter?: string; delayMs?: number }): void;
   /** the statuses the next requests to `path` get, in order; then the usual answer */
@@ -111,6 +113,7 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
   const subs = new Map<string, TestSubscription>();
   let open = 0;
   let held: Array<() => void> | null = null;
+  const listeners: Array<(d: Delivered) => void> = [];
   let usual: { status: number; retryAfter?: string; delayMs?: number } = { status: 201 };
   const service = {
     delivered: [] as Delivered[],
@@ -140,13 +143,18 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
       try {
         const sub = subs.get(path);
         if (!sub) throw new Error(`no subscription at ${path}`);
+        if (!sub.applicationServerKey) throw new Error('a subscription that was never made');
         const claims = checkVapid(req.headers.authorization, sub.applicationServerKey);
         if (claims.aud !== origin) throw new Error(`audience ${claims.aud}`);
         if (!(claims.exp > Date.now() / 1000 && claims.exp <= Date.now() / 1000 + 24 * 3600)) throw new Error('expiry out of range');
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
         if (!/^\d+$/.test(String(req.headers.ttl))) throw new Error('no TTL');
         const message = JSON.parse(decryptMessage(Buffer.concat(chunks), sub.ecdh, sub.auth));
-        if (next.status >= 200 && next.status < 300) service.delivered.push({ path, message, claims, headers: req.headers });
+        if (next.status >= 200 && next.status < 300) {
+          const d = { path, message, claims, headers: req.headers };
+          service.delivered.push(d);
+          for (const fn of listeners) fn(d);
+        }
       } catch (err) {
         service.faults.push(`${path}: ${(err as Error).message}`);
         next.status = 400;
@@ -168,6 +176,7 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
     host: `localhost:${port}`,
     origin,
     cert: pems.cert,
+    onDelivered: (fn: (d: Delivered) => void) => void listeners.push(fn),
     usually(answer: { status: number; retryAfter?: string; delayMs?: number }) {
       usual = answer;
     },
@@ -175,7 +184,6 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
       queued.set(path, [...(queued.get(path) ?? []), ...statuses.map((s) => (typeof s === 'number' ? { status: s } : s))]);
     },
     subscription(path: string, applicationServerKey = publicKey): TestSubscription {
-      if (!applicationServerKey) throw new Error('a subscription needs the key it is made with');
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
@@ -217,7 +225,7 @@ export interface ServerProcess {
 
 const MAIN = new URL('../main.ts', import.meta.url);
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string | undefined>): Promise<ServerProcess> {
   const { spawn } = await import('node:child_process');
   const { fileURLToPath } = await import('node:url');
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(MAIN)], {
