@@ -142,8 +142,10 @@ export function createOutbox(db: Db) {
   const markDrained = db.prepare('UPDATE push_publishes SET drained_at = ? WHERE id = ? AND drained_at IS NULL');
   const countsOf = db.prepare('SELECT state, COUNT(*) AS n FROM push_jobs WHERE publish_id = ? GROUP BY state');
   const publishOf = db.prepare(
-    'SELECT id, news_id AS newsId, title, devices, created_at AS createdAt, drained_at AS drainedAt FROM push_publishes WHERE id = ?',
+    'SELECT id, news_id AS newsId, title, devices, created_at AS createdAt, drained_at AS drainedAt, sent, dropped, failed FROM push_publishes WHERE id = ?',
   );
+  const keepCounts = db.prepare('UPDATE push_publishes SET sent = ?, dropped = ?, failed = ? WHERE id = ?');
+  const prune = db.prepare('DELETE FROM push_jobs WHERE publish_id IN (SELECT id FROM push_publishes WHERE drained_at < ?)');
   const latest = db.prepare('SELECT id FROM push_publishes ORDER BY id DESC LIMIT ?').pluck();
   const recentRefusals = db.prepare(
     'SELECT state, status FROM push_jobs WHERE client_id = ? AND id <> ? ORDER BY publish_id DESC LIMIT ?',
@@ -158,10 +160,13 @@ export function createOutbox(db: Db) {
   const leased = db.prepare("SELECT COUNT(*) FROM push_jobs WHERE state = 'sending'").pluck();
 
   const countsFor = (id: number): PublishCounts | undefined => {
-    const p = publishOf.get(id) as Omit<PublishCounts, 'counts'> | undefined;
-    if (!p) return undefined;
+    const row = publishOf.get(id) as (Omit<PublishCounts, 'counts'> & { sent: number | null; dropped: number | null; failed: number | null }) | undefined;
+    if (!row) return undefined;
+    const { sent, dropped, failed, ...p } = row;
     const counts = Object.fromEntries(JOB_STATES.map((s) => [s, 0])) as Record<JobState, number>;
-    for (const r of countsOf.all(id) as Array<{ state: JobState; n: number }>) counts[r.state] = r.n;
+    // a drained publish's outcomes are kept; its jobs may be gone
+    if (sent !== null) Object.assign(counts, { sent, dropped, failed });
+    else for (const r of countsOf.all(id) as Array<{ state: JobState; n: number }>) counts[r.state] = r.n;
     return { ...p, counts };
   };
 
@@ -208,10 +213,15 @@ export function createOutbox(db: Db) {
       const out: PublishCounts[] = [];
       for (const id of undrained.all() as number[]) {
         if (open.get(id)) continue;
-        if (markDrained.run(now, id).changes) out.push(countsFor(id)!);
+        if (!markDrained.run(now, id).changes) continue;
+        const p = countsFor(id)!;
+        keepCounts.run(p.counts.sent, p.counts.dropped, p.counts.failed, id);
+        out.push(p);
       }
       return out;
     },
+    /** clears the jobs of publishes drained before `before`; their counts stay */
+    prune: (before: number) => prune.run(before).changes,
     counts: countsFor,
     /** the last `n` publishes, newest first */
     latest: (n: number) => (latest.all(n) as number[]).map((id) => countsFor(id)!),

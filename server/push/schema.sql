@@ -37,7 +37,11 @@ CREATE TABLE IF NOT EXISTS push_publishes (
   devices     INTEGER NOT NULL,
   created_at  INTEGER NOT NULL,
   -- set, and the summary logged, once no job of it is left to send
-  drained_at  INTEGER
+  drained_at  INTEGER,
+  -- its jobs' outcomes then, kept when the jobs themselves are cleared a week later
+  sent        INTEGER,
+  dropped     INTEGER,
+  failed      INTEGER
 );
 
 -- state: queued (due at due_at), sending (claimed by lease_owner until lease_until), retrying

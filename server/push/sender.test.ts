@@ -4,7 +4,7 @@ import { openDb, type Db } from '../core/db';
 import { loadPushSettings } from '../core/settings';
 import { enqueuePush, type PublishCounts } from './outbox';
 import { createRegistrations, type Registrations } from './registrations';
-import { createSender, type SenderOptions } from './sender';
+import { createSender, JOBS_KEPT_MS, type SenderOptions } from './sender';
 import { startPushService, type FakePushService, type TestSubscription } from './testing';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
@@ -333,5 +333,20 @@ describe('sending a published message from the outbox', () => {
     await s.drain();
     expect(jobOf('a').state).toBe('failed');
     expect(service.delivered).toEqual([]);
+  });
+
+  it("clears a drained publish's jobs after a week and keeps its counts", async () => {
+    register('a', service.subscription('/sub/a'));
+    register('gone', service.subscription('/sub/gone'));
+    service.answer('/sub/gone', 410);
+    publish();
+    const s = sender();
+    await s.drain();
+    const before = s.outbox.latest(1)[0]!.counts;
+    expect(before).toMatchObject({ sent: 1, dropped: 1, failed: 0 });
+    t += JOBS_KEPT_MS + 3600_000;
+    await s.drain();
+    expect(db.prepare('SELECT COUNT(*) FROM push_jobs').pluck().get()).toBe(0);
+    expect(s.outbox.latest(1)[0]!.counts).toEqual(before);
   });
 });

@@ -43,6 +43,9 @@ export const REFUSALS_TO_DROP = 3;
 const JWT_SECONDS = 12 * 3600;
 const JWT_RENEW_MS = 3600_000;
 const BEAT_MS = 5_000;
+/** the jobs of a drained publish are kept this long (a device's refusals are counted from them) */
+export const JOBS_KEPT_MS = 7 * 24 * 3600_000;
+const PRUNE_MS = 3600_000;
 
 interface Answer {
   status: number;
@@ -91,6 +94,7 @@ export function createSender(db: Db, options: SenderOptions) {
   let flushTimer: NodeJS.Timeout | undefined;
   let stopped = false;
   let lastBeat = 0;
+  let lastPrune = 0;
   const active = new Set<Promise<void>>();
   // made once: certificates given per request would be part of every request's connection-pool key
   const secureContext: SecureContext | undefined = o.ca ? createSecureContext({ ca: [...rootCertificates, o.ca] }) : undefined;
@@ -299,6 +303,10 @@ export function createSender(db: Db, options: SenderOptions) {
       void p.finally(() => active.delete(p));
     }
     for (const p of outbox.drained(now)) o.onDrained(p);
+    if (now - lastPrune >= PRUNE_MS) {
+      outbox.prune(now - JOBS_KEPT_MS);
+      lastPrune = now;
+    }
     return started;
   }
 
