@@ -46,7 +46,7 @@ async function drain(db: Db): Promise<number> {
       const due = sender.outbox.nextDue();
       if (due === null || stopping) break;
       // a retry's back-off, or a push service's Retry-After, kept in the database
-      const wait = Math.min(Math.max(due - Date.now(), 50), 1000);
+      const wait = Math.min(Math.max(due - Date.now(), 250), 1000);
       await new Promise((r) => setTimeout(r, wait));
     }
   } finally {

@@ -75,6 +75,7 @@ export interface Job {
 
 export interface Outcome {
   id: number;
+  /** queued: handed back without a try */
   state: Finished | 'retrying' | 'queued';
   status: number;
   /** when a retried job is due again */
@@ -122,7 +123,10 @@ export function createOutbox(db: Db) {
   );
   const lease = db.prepare("UPDATE push_jobs SET state = 'sending', lease_owner = ?, lease_until = ?, attempts = attempts + 1 WHERE id = ?");
   const finish = db.prepare(
-    "UPDATE push_jobs SET state = @state, status = @status, due_at = COALESCE(@dueAt, due_at), lease_owner = NULL, lease_until = NULL WHERE id = @id AND lease_owner = @owner AND state = 'sending'",
+    // a job handed back unsent keeps its tries
+    `UPDATE push_jobs SET state = @state, status = @status, due_at = COALESCE(@dueAt, due_at), lease_owner = NULL, lease_until = NULL,
+       attempts = attempts - (CASE WHEN @state = 'queued' THEN 1 ELSE 0 END)
+     WHERE id = @id AND lease_owner = @owner AND state = 'sending'`,
   );
   const expired = db.prepare(
     "UPDATE push_jobs SET state = 'queued', lease_owner = NULL, lease_until = NULL WHERE state = 'sending' AND lease_until < ?",

@@ -281,6 +281,8 @@ describe('sending a published message from the outbox', () => {
     service.usually({ status: 201 });
     await s.drain();
     expect(new Set(service.delivered.map((d) => d.path)).size).toBe(6);
+    // those handed back untried while it failed kept their tries
+    expect(db.prepare("SELECT SUM(attempts) FROM push_jobs WHERE client_id LIKE 'failing%'").pluck().get()).toBe(6 + tried);
   });
 
   it('drops a device its push service refuses three publishes running, and one whose keys take no message', async () => {
