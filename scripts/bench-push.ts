@@ -2,7 +2,8 @@ import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { createECDH, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { getHeapStatistics } from 'node:v8';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -79,14 +80,14 @@ async function sender(dbFile: string, host: string): Promise<void> {
   const db = openSeededDb(dbFile);
   const push = loadPushSettings({ ...process.env, ORVANE_PUSH_HOSTS: host });
   const s = createSender(db, { ...push, keys: keysOf(db, push) });
-  const baseRss = process.memoryUsage().rss;
+  const baseRss = process.memoryUsage.rss();
   let peakRss = baseRss;
-  let peakHeap = process.memoryUsage().heapUsed;
+  let peakHeap = getHeapStatistics().used_heap_size;
+  // the cheap readings, often enough to catch the peak, rarely enough to cost nothing measurable
   const sample = setInterval(() => {
-    const m = process.memoryUsage();
-    peakRss = Math.max(peakRss, m.rss);
-    peakHeap = Math.max(peakHeap, m.heapUsed);
-  }, 10);
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    peakHeap = Math.max(peakHeap, getHeapStatistics().used_heap_size);
+  }, 25);
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await s.drain();
@@ -182,7 +183,10 @@ async function main(): Promise<void> {
       svc.disconnect();
     }
 
-    console.log('\nPush fan-out (one publish, one local push service, default settings: ' + `${loadPushSettings({}).concurrency} sends at once per origin)`);
+    console.log(
+      `\nPush fan-out (one publish, one local push service, ${loadPushSettings().concurrency} sends at once per origin; ` +
+        `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`,
+    );
     console.log('devices   sent    pushes/s   CPU ms/push   sender peak RSS (start)   peak heap   publish transaction');
     for (const { n, r, publishMs } of rows) {
       console.log(
