@@ -1,4 +1,6 @@
-import { hostname } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../core/db';
 import { loadPushSettings } from '../core/settings';
@@ -350,5 +352,31 @@ describe('sending a published message from the outbox', () => {
     await s.drain();
     expect(db.prepare('SELECT COUNT(*) FROM push_jobs').pluck().get()).toBe(0);
     expect(s.outbox.latest(1)[0]!.counts).toEqual(before);
+  });
+
+  it('the running sender outlasts a database another process keeps locked, and sends once it is free', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-busy-'));
+    const file = join(dir, 'orvane.db');
+    db.close();
+    db = openDb(file);
+    db.pragma('busy_timeout = 50');
+    regs = createRegistrations(db);
+    register('a', service.subscription('/sub/a'));
+    publish();
+    const locker = openDb(file);
+    locker.exec('BEGIN IMMEDIATE');
+    const s = sender({ pollMs: 20 });
+    try {
+      s.start();
+      await expect.poll(() => logged.some((l) => /database is locked/.test(l))).toBe(true);
+      expect(service.received).toBe(0);
+      locker.exec('COMMIT');
+      await expect.poll(() => service.delivered.length).toBe(1);
+      await expect.poll(() => jobOf('a').state).toBe('sent');
+    } finally {
+      await s.stop();
+      locker.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -127,7 +127,15 @@ export function createSender(db: Db, options: SenderOptions) {
     if (flushTimer) clearTimeout(flushTimer);
     flushTimer = undefined;
     if (pending.length === 0) return;
-    outbox.finish(owner, pending.splice(0));
+    const batch = pending.splice(0);
+    try {
+      outbox.finish(owner, batch);
+    } catch (err) {
+      // the database busy past its time-out: kept for the next flush; the leases still hold them
+      pending.unshift(...batch);
+      flushTimer = setTimeout(flush, 1000);
+      o.log(`推送结果未能写入: ${(err as Error).message}`);
+    }
   }
 
   function done(outcome: Outcome) {
@@ -261,7 +269,13 @@ export function createSender(db: Db, options: SenderOptions) {
     return new Promise<void>((resolve) => {
       const pump = () => {
         while (inFlight < (lane.probing ? 1 : o.concurrency)) {
-          const job = next(origin, lane);
+          let job: Job | undefined;
+          try {
+            job = next(origin, lane);
+          } catch (err) {
+            // the database busy past its time-out: this lane stops; the next look starts it again
+            o.log(`推送任务未能领取: ${(err as Error).message}`);
+          }
           if (!job) break;
           inFlight++;
           send(job, lane)
@@ -276,7 +290,12 @@ export function createSender(db: Db, options: SenderOptions) {
             });
         }
         if (inFlight === 0) {
-          handBack(lane);
+          try {
+            handBack(lane);
+          } catch {
+            // left leased: the lease hands them back
+            lane.queue = [];
+          }
           flush();
           lane.running = false;
           resolve();
@@ -325,7 +344,12 @@ export function createSender(db: Db, options: SenderOptions) {
     start() {
       stopped = false;
       const loop = () => {
-        tick();
+        try {
+          tick();
+        } catch (err) {
+          // a busy database, for one look: the next one tries again
+          o.log(`推送发件箱读取失败: ${(err as Error).message}`);
+        }
         timer = setTimeout(loop, o.pollMs);
         timer.unref?.();
       };
