@@ -1,6 +1,8 @@
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { createECDH, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { createServer } from 'node:https';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
@@ -16,8 +18,9 @@ import { createSender } from '../server/push/sender';
 import { keysOf } from '../server/push/vapid';
 
 // The push sender at a city's scale: one publish fanned out to 2,000 and to 20,000 registrations on
-// a push service on this machine (https, kept-alive connections, answering 201 once the request's
-// VAPID signature checks out against the key the devices subscribed with). The sender runs in a
+// a push service on this machine (https, answering 201 once the request's VAPID signature checks
+// out against the key the devices subscribed with), one speaking HTTP/1.1 only and one offering
+// HTTP/2. The sender runs in a
 // process of its own per size, as the server's would, and reports pushes per second, CPU
 // milliseconds per push and its peak memory; the push service runs in another, so its work is not
 // counted. Also the time the publish command takes as an operator runs it. Prints; asserts nothing.
@@ -26,13 +29,15 @@ import { keysOf } from '../server/push/vapid';
 //   BENCH_PROFILE=DIR   also writes the sender's CPU profiles into DIR
 
 const SIZES = [2_000, 20_000];
+/** a push service that speaks HTTP/1.1 only, and one that offers HTTP/2 as the browsers' do */
+const PROTOCOLS = ['HTTP/1.1', 'HTTP/2'];
 const SELF = fileURLToPath(import.meta.url);
 const run = promisify(execFile);
 
 type Report = { sent: number; failed: number; ms: number; cpuMs: number; peakRssMb: number; baseRssMb: number; peakHeapMb: number };
 
 /** the push service: answers every push 201, after checking each distinct signature once */
-async function service(publicKey: string): Promise<void> {
+async function service(publicKey: string, http2: boolean): Promise<void> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keySize: 2048,
     algorithm: 'sha256',
@@ -46,7 +51,7 @@ async function service(publicKey: string): Promise<void> {
   const good = new Set<string>();
   let faults = 0;
   let received = 0;
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const handle = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
     req.resume();
     req.on('end', () => {
       received++;
@@ -63,8 +68,10 @@ async function service(publicKey: string): Promise<void> {
       }
       res.writeHead(201).end();
     });
-  });
-  server.keepAliveTimeout = 30_000;
+  };
+  const tls = { key: pems.private, cert: pems.cert };
+  const server = http2 ? createSecureServer({ ...tls, allowHTTP1: true }, handle) : createServer(tls, handle);
+  if (!http2) (server as ReturnType<typeof createServer>).keepAliveTimeout = 30_000;
   server.listen(0, '127.0.0.1', () => {
     const port = (server.address() as { port: number }).port;
     process.send!({ port, cert: pems.cert });
@@ -138,14 +145,14 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-push-'));
   const children: ChildProcess[] = [];
   try {
-    const rows: Array<{ n: number; r: Report; publishMs: number }> = [];
+    const rows: Array<{ protocol: string; n: number; r: Report; publishMs: number }> = [];
     let commandMs = 0;
-    for (const n of SIZES) {
-      const dbFile = join(dir, `push-${n}.db`);
+    for (const [protocol, n] of PROTOCOLS.flatMap((p) => SIZES.map((n) => [p, n] as const))) {
+      const dbFile = join(dir, `push-${protocol.replace(/\W/g, '')}-${n}.db`);
       const db = openSeededDb(dbFile);
       const { publicKey } = keysOf(db, loadPushSettings({}));
       db.close();
-      const svc = fork(SELF, ['--service', publicKey], { stdio: 'inherit' });
+      const svc = fork(SELF, ['--service', publicKey, protocol], { stdio: 'inherit' });
       children.push(svc);
       const { port, cert } = await once<{ port: number; cert: string }>(svc);
       const origin = `https://localhost:${port}`;
@@ -169,10 +176,10 @@ async function main(): Promise<void> {
       svc.send('counts');
       const counts = await once<{ received: number; faults: number; signatures: number }>(svc);
       if (counts.faults) console.log(`  ! the push service refused ${counts.faults} signatures`);
-      console.log(`  ${n} devices: push service took ${counts.received} pushes under ${counts.signatures} signature(s)`);
-      rows.push({ n, r, publishMs });
+      console.log(`  ${protocol}, ${n} devices: the push service took ${counts.received} pushes under ${counts.signatures} signature(s)`);
+      rows.push({ protocol, n, r, publishMs });
 
-      if (n === SIZES[SIZES.length - 1]) {
+      if (n === SIZES[SIZES.length - 1] && !commandMs) {
         // as the operator runs it: a process of its own, with the devices' jobs to write
         const c0 = performance.now();
         await run(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../server/commands/publish.ts', import.meta.url)), '--db', dbFile, '--title', '命令发布'], {
@@ -187,18 +194,20 @@ async function main(): Promise<void> {
       `\nPush fan-out (one publish, one local push service, ${loadPushSettings().concurrency} sends at once per origin; ` +
         `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`,
     );
-    console.log('devices   sent    pushes/s   CPU ms/push   sender peak RSS (start)   peak heap   publish transaction');
-    for (const { n, r, publishMs } of rows) {
+    console.log('push service  devices   sent    pushes/s   CPU ms/push   sender peak RSS (start)   peak heap   publish transaction');
+    for (const { protocol, n, r, publishMs } of rows) {
       console.log(
-        `${String(n).padEnd(9)} ${String(r.sent).padEnd(7)} ${((r.sent / r.ms) * 1000).toFixed(0).padStart(8)}   ${(r.cpuMs / r.sent).toFixed(3).padStart(11)}   ${`${r.peakRssMb.toFixed(0)} MB (${r.baseRssMb.toFixed(0)} MB)`.padStart(23)}   ${`${r.peakHeapMb.toFixed(0)} MB`.padStart(9)}   ${publishMs.toFixed(0)} ms`,
+        `${protocol.padEnd(13)} ${String(n).padEnd(9)} ${String(r.sent).padEnd(7)} ${((r.sent / r.ms) * 1000).toFixed(0).padStart(8)}   ${(r.cpuMs / r.sent).toFixed(3).padStart(11)}   ${`${r.peakRssMb.toFixed(0)} MB (${r.baseRssMb.toFixed(0)} MB)`.padStart(23)}   ${`${r.peakHeapMb.toFixed(0)} MB`.padStart(9)}   ${publishMs.toFixed(0)} ms`,
       );
       if (r.failed) console.log(`          ! ${r.failed} not sent`);
     }
-    const [small, large] = rows;
-    if (small && large) {
+    console.log('');
+    for (const protocol of PROTOCOLS) {
+      const [small, large] = rows.filter((r) => r.protocol === protocol);
+      if (!small || !large) continue;
       const per = (x: Report) => x.cpuMs / x.sent;
       console.log(
-        `\nGoals at ${large.n}: ≥ 2000 pushes/s (${((large.r.sent / large.r.ms) * 1000).toFixed(0)}), < 0.5 ms CPU per push (${per(large.r).toFixed(3)}), ` +
+        `Goals over ${protocol} at ${large.n}: ≥ 2000 pushes/s (${((large.r.sent / large.r.ms) * 1000).toFixed(0)}), < 0.5 ms CPU per push (${per(large.r).toFixed(3)}), ` +
           `cost per push ≤ 1.2 × that at ${small.n} (${(per(large.r) / per(small.r)).toFixed(2)} ×)`,
       );
     }
@@ -210,7 +219,7 @@ async function main(): Promise<void> {
 }
 
 const flag = process.argv[2];
-if (flag === '--service') void service(process.argv[3]!);
+if (flag === '--service') void service(process.argv[3]!, process.argv[4] === 'HTTP/2');
 else if (flag === '--sender') {
   void sender(process.argv[3]!, process.argv[4]!).then(() => process.disconnect());
 } else await main();

@@ -216,8 +216,35 @@ describe('sending a published message from the outbox', () => {
     expect(service.delivered).toHaveLength(12);
     expect(service.peak).toBeLessThanOrEqual(3);
     expect(service.peak).toBeGreaterThan(1);
-    expect(service.connections).toBeLessThanOrEqual(3);
+    // one per send under way, and the first, which learnt the service speaks no HTTP/2
+    expect(service.connections).toBeLessThanOrEqual(4);
     expect(new Set(service.delivered.map((d) => d.headers.authorization)).size).toBe(1);
+  });
+
+  it('speaks HTTP/2 to a push service that offers it: every push a stream of one connection, the answers read as over HTTP/1.1', async () => {
+    other = await startPushService(keys.publicKey, { http2: true });
+    for (let i = 0; i < 12; i++) {
+      register(`c${i}`, other.subscription(`/sub/${i}`));
+      other.answer(`/sub/${i}`, { status: 201, delayMs: 20 });
+    }
+    register('gone', other.subscription('/sub/gone'));
+    other.answer('/sub/gone', 410);
+    publish();
+    const s = sender({ ca: other.cert, concurrency: 4 });
+    await s.drain();
+    expect(other.faults).toEqual([]);
+    expect(other.delivered).toHaveLength(12);
+    expect(other.delivered.every((d) => d.headers[':method'] === 'POST' && d.headers.topic === 'article-4711')).toBe(true);
+    expect(other.connections).toBe(1);
+    expect(other.peak).toBeGreaterThan(1);
+    expect(other.peak).toBeLessThanOrEqual(4);
+    expect(jobOf('gone').state).toBe('dropped');
+    register('busy', other.subscription('/sub/busy'));
+    other.answer('/sub/busy', { status: 503, retryAfter: '3' });
+    publish({ ...MESSAGE, newsId: 4712 });
+    await s.drain();
+    expect(jobOf('busy')).toMatchObject({ state: 'retrying', status: 503, dueAt: t + 3000 });
+    await s.stop();
   });
 
   it('signs anew shortly before the signature would end', async () => {

@@ -1,15 +1,15 @@
-import { Agent, request } from 'node:https';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { encrypt, getVapidHeaders } from 'web-push';
 import type { Db } from '../core/db';
 import type { PushSettings } from '../core/settings';
+import { originConnection, type Answer, type OriginConnection } from './connections';
 import { allowedEndpoint } from './hosts';
 import { createOutbox, ownerName, type Job, type Outbox, type Outcome, type PublishCounts } from './outbox';
 import { createRegistrations } from './registrations';
 import type { VapidKeys } from './vapid';
 
 // The sender drains the outbox: per push service origin a few sends at once over kept-alive
-// connections, so a slow or failing service holds up only its own devices. 2xx: sent; 404, 410:
+// connections (HTTP/2 where the service speaks it), so a slow or failing service holds up only its own devices. 2xx: sent; 404, 410:
 // the subscription is dropped; 429, 5xx and network failures: tried again later, after the
 // Retry-After the service names (which pauses that whole origin) or a doubling back-off, the due
 // time kept in the database; 413 and other 4xx end the job with a log line, and a device refused
@@ -47,11 +47,6 @@ const BEAT_MS = 5_000;
 export const JOBS_KEPT_MS = 7 * 24 * 3600_000;
 const PRUNE_MS = 3600_000;
 
-interface Answer {
-  status: number;
-  retryAfter?: string;
-}
-
 /** a Retry-After as milliseconds from now: seconds or an HTTP date; undefined when absent or unreadable */
 export function retryAfterMs(value: string | undefined, now: number): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -67,7 +62,7 @@ function kindOf(err: unknown): string {
 }
 
 interface Lane {
-  agent: Agent;
+  conn: OriginConnection;
   jwt?: { header: string; renewAt: number };
   queue: Job[];
   running: boolean;
@@ -103,7 +98,7 @@ export function createSender(db: Db, options: SenderOptions) {
     let lane = lanes.get(origin);
     if (!lane) {
       lane = {
-        agent: new Agent({ keepAlive: true, maxSockets: o.concurrency, timeout: o.timeoutMs, ...(secureContext ? { secureContext } : {}) }),
+        conn: originConnection(origin, { concurrency: o.concurrency, timeoutMs: o.timeoutMs, secureContext }),
         queue: [],
         running: false,
         probing: false,
@@ -145,34 +140,15 @@ export function createSender(db: Db, options: SenderOptions) {
   }
 
   function post(url: URL, lane: Lane, job: Job, body: Buffer, auth: string): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const req = request(
-        url,
-        {
-          method: 'POST',
-          agent: lane.agent,
-          timeout: o.timeoutMs,
-          headers: {
-            authorization: auth,
-            'content-encoding': 'aes128gcm',
-            'content-type': 'application/octet-stream',
-            'content-length': body.length,
-            ttl: Math.max(0, Math.floor(job.ttl - (o.now() - job.createdAt) / 1000)),
-            urgency: job.urgency,
-            topic: job.topic,
-          },
-        },
-        (res) => {
-          // the body is of no use; read so the connection can serve the next request
-          res.resume();
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] }));
-          res.on('error', reject);
-        },
-      );
-      req.on('timeout', () => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
-      req.on('error', reject);
-      req.end(body);
-    });
+    return lane.conn.post(url, {
+      authorization: auth,
+      'content-encoding': 'aes128gcm',
+      'content-type': 'application/octet-stream',
+      'content-length': body.length,
+      ttl: Math.max(0, Math.floor(job.ttl - (o.now() - job.createdAt) / 1000)),
+      urgency: job.urgency,
+      topic: job.topic,
+    }, body);
   }
 
   function retry(job: Job, status: number, wait: number | undefined, lane: Lane): Outcome {
@@ -363,7 +339,7 @@ export function createSender(db: Db, options: SenderOptions) {
       flush();
       outbox.release(owner);
       outbox.leave(owner);
-      for (const lane of lanes.values()) lane.agent.destroy();
+      for (const lane of lanes.values()) lane.conn.close();
     },
   };
 }

@@ -1,5 +1,7 @@
 import { createECDH, createDecipheriv, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
-import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
+import { createServer } from 'node:https';
 import { generate } from 'selfsigned';
 
 // A push service on this machine for the send path's tests: https under a certificate made here,
@@ -102,7 +104,12 @@ export interface FakePushService {
 // one certificate for every service of a test run: making a key pair is the slow part
 let certificate: ReturnType<typeof generate> | undefined;
 
-export async function startPushService(publicKey = ''): Promise<FakePushService> {
+export interface PushServiceOptions {
+  /** speaks HTTP/2 as well (offered by ALPN), as the browsers' push services do */
+  http2?: boolean;
+}
+
+export async function startPushService(publicKey = '', options: PushServiceOptions = {}): Promise<FakePushService> {
   certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
     keySize: 2048,
     algorithm: 'sha256',
@@ -122,7 +129,7 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
     connections: 0,
     received: 0,
   };
-  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const handle = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
     const chunks: Buffer[] = [];
     open++;
     service.peak = Math.max(service.peak, open);
@@ -162,6 +169,13 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
       if (next.delayMs) setTimeout(finish, next.delayMs);
       else finish();
     };
+  };
+  const tls = { key: pems.private, cert: pems.cert };
+  const sessions = new Set<Http2Session>();
+  const server = options.http2 ? createSecureServer({ ...tls, allowHTTP1: true }, handle) : createServer(tls, handle);
+  server.on('session', (s: Http2Session) => {
+    sessions.add(s);
+    s.once('close', () => sessions.delete(s));
   });
   server.on('secureConnection', () => void service.connections++);
   const release = () => {
@@ -205,7 +219,8 @@ export async function startPushService(publicKey = ''): Promise<FakePushService>
     close: () =>
       new Promise<void>((r) => {
         release();
-        server.closeAllConnections();
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        for (const session of sessions) session.destroy();
         server.close(() => r());
       }),
   });
