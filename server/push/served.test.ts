@@ -23,7 +23,8 @@ let env: Record<string, string>;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-served-'));
-  service = await startPushService();
+  // speaking HTTP/2 as well, as the browsers' push services do
+  service = await startPushService('', { http2: true });
   const ca = join(dir, 'push-ca.pem');
   writeFileSync(ca, service.cert);
   env = {
