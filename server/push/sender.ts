@@ -9,13 +9,13 @@ import { createRegistrations } from './registrations';
 import type { VapidKeys } from './vapid';
 
 // The sender drains the outbox: per push service origin a few sends at once over kept-alive
-// connections (HTTP/2 where the service speaks it), so a slow or failing service holds up only its own devices. 2xx: sent; 404, 410:
-// the subscription is dropped; 429, 5xx and network failures: tried again later, after the
-// Retry-After the service names (which pauses that whole origin) or a doubling back-off, the due
-// time kept in the database; 413 and other 4xx end the job with a log line, and a device refused
-// this way three publishes running is dropped. Every job is claimed by lease before it is sent:
-// a sender that dies leaves its claims to the next one, and the Topic header makes a repeat
-// replace the message the push service still holds rather than add a second.
+// connections (HTTP/2 where the service speaks it), so a slow or failing service holds up only its
+// own devices. 2xx: sent; 404, 410: the subscription is dropped; 429, 5xx and network failures:
+// tried again later, after the Retry-After the service names (which pauses that whole origin) or
+// a doubling back-off, the due time kept in the database; 413 and other 4xx end the job with a log
+// line, and a device refused this way three publishes running is dropped. Every job is claimed by
+// lease before it is sent: a sender that dies leaves its claims to the next one, and the Topic
+// header makes a repeat replace the message the push service still holds rather than add a second.
 
 export type SenderSettings = Pick<PushSettings, 'hosts' | 'concurrency' | 'retries' | 'timeoutMs' | 'leaseMs'>;
 
@@ -140,15 +140,17 @@ export function createSender(db: Db, options: SenderOptions) {
   }
 
   function post(url: URL, lane: Lane, job: Job, body: Buffer, auth: string): Promise<Answer> {
-    return lane.conn.post(url, {
+    const headers = {
       authorization: auth,
       'content-encoding': 'aes128gcm',
       'content-type': 'application/octet-stream',
       'content-length': body.length,
+      // what is left of its time to live, for a push sent late
       ttl: Math.max(0, Math.floor(job.ttl - (o.now() - job.createdAt) / 1000)),
       urgency: job.urgency,
       topic: job.topic,
-    }, body);
+    };
+    return lane.conn.post(url, headers, body);
   }
 
   function retry(job: Job, status: number, wait: number | undefined, lane: Lane): Outcome {
