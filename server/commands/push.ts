@@ -35,8 +35,10 @@ async function drain(db: Db): Promise<number> {
     onDrained: (p) => console.log(summaryOf(p)),
   });
   let stopping = false;
+  // the push under way ends, nothing more is taken, the claimed rest goes back to the outbox
   const stop = () => {
     stopping = true;
+    void sender.stop();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

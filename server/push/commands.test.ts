@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +67,46 @@ describe('the publish and push commands without a server', () => {
     const check = openDb(dbFile);
     expect(check.prepare("SELECT client_id FROM push_clients WHERE endpoint <> ''").pluck().all()).toEqual(['phone']);
     check.close();
+  }, 90000);
+
+  it('a drain stopped by Ctrl-C finishes the push under way and leaves the rest waiting for the next', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-drain-'));
+    const dbFile = join(dir, 'orvane.db');
+    const keys = loadVapidKeys(vapidFile(dbFile), loadPushSettings({}));
+    service = await startPushService(keys.publicKey);
+    const db = openDb(dbFile);
+    const regs = createRegistrations(db);
+    for (let i = 0; i < 5; i++) {
+      const s = service.subscription(`/sub/${i}`);
+      regs.save({ clientId: `d${i}`, token: tokenOf(s), os: 'Android', phone: '', needPush: true, subscription: { endpoint: s.endpoint, ...s.keys } }, '127.0.0.1', 1);
+    }
+    db.close();
+    writeFileSync(join(dir, 'ca.pem'), service.cert);
+    const env = { ...process.env, ORVANE_PUSH_HOSTS: service.host, NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'), ORVANE_PUSH_CONCURRENCY: '1', ORVANE_VAPID_FILE: '' };
+    await run(process.execPath, ['--import', 'tsx', command('publish'), '--db', dbFile, '--title', '停下再来'], { env });
+
+    service.hold();
+    const drain = spawn(process.execPath, ['--import', 'tsx', command('push'), '--db', dbFile, '--drain'], { env, stdio: 'ignore' });
+    const exited = new Promise<number | null>((r) => drain.once('exit', r));
+    await expect.poll(() => service!.received, { timeout: 30_000 }).toBe(1);
+    drain.kill('SIGINT');
+    service.release();
+    expect(await exited).toBe(0);
+    expect(service.delivered).toHaveLength(1);
+    const states = () => {
+      const check = openDb(dbFile);
+      const rows = check.prepare('SELECT state, COUNT(*) AS n FROM push_jobs GROUP BY state ORDER BY state').all();
+      check.close();
+      return rows;
+    };
+    expect(states()).toEqual([
+      { state: 'queued', n: 4 },
+      { state: 'sent', n: 1 },
+    ]);
+
+    await run(process.execPath, ['--import', 'tsx', command('push'), '--db', dbFile, '--drain'], { env });
+    expect(new Set(service.delivered.map((d) => d.path)).size).toBe(5);
+    expect(service.delivered).toHaveLength(5);
   }, 90000);
 
   it.each([

@@ -292,7 +292,7 @@ export function createSender(db: Db, options: SenderOptions) {
     }
     outbox.reclaim(now);
     let started = false;
-    for (const { origin, dueAt } of outbox.dueOrigins()) {
+    for (const { origin, dueAt } of stopped ? [] : outbox.dueOrigins()) {
       if (dueAt > now || laneOf(origin).running || outbox.pausedUntil(origin) > now) continue;
       started = true;
       const p = runOrigin(origin);
@@ -313,14 +313,12 @@ export function createSender(db: Db, options: SenderOptions) {
     outbox,
     /** sends every job due now, until none is left due; jobs due later stay queued */
     async drain(): Promise<void> {
-      stopped = false;
       while (tick() || active.size > 0) await Promise.all([...active]);
       flush();
       tick();
     },
     /** keeps draining as jobs come in and fall due */
     start() {
-      stopped = false;
       const loop = () => {
         try {
           tick();
@@ -333,7 +331,7 @@ export function createSender(db: Db, options: SenderOptions) {
       };
       loop();
     },
-    /** stops taking jobs; waits for the sends under way and hands back what is claimed but unsent */
+    /** stops taking jobs, for good; waits for the sends under way and hands back what is claimed but unsent */
     async stop(): Promise<void> {
       stopped = true;
       if (timer) clearTimeout(timer);
