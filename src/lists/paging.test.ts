@@ -142,8 +142,31 @@ describe('list machine', () => {
     held[1].release(page(items(0, 1), 0, 3));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(paging.state.items)).toEqual([0, 3, 4, 1, 2]);
-    // the counter takes the answer that came last
-    expect(paging.state.pageCounter).toBe(0);
+    // the counter takes the first or pull-up answer that came last; the pull-down's leaves it
+    expect(paging.state.pageCounter).toBe(1);
+  });
+
+  it('paging goes on from where it was after a pull-down, whose answer is numbered 0', async () => {
+    let next = 100;
+    const { paging, fake } = setup((req) => {
+      if (req.data?.type === 2) return page(items(next++), 0, 9);
+      const index = Number(req.data?.pageIndex);
+      return page(items(index * 10 + 1, index * 10 + 2), index, 9);
+    });
+    paging.first();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 4; i++) {
+      paging.pullUp();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    paging.pullDown();
+    await vi.advanceTimersByTimeAsync(0);
+    paging.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests.map((r) => r.data?.pageIndex ?? 'down')).toEqual([0, 1, 2, 3, 4, 'down', 5]);
+    expect(ids(paging.state.items).slice(0, 2)).toEqual([100, 1]);
+    expect(ids(paging.state.items).slice(-2)).toEqual([51, 52]);
+    expect(paging.state.upStatus).toBe('idle');
   });
 
   it('a reload drops the answers of every load sent before it, however late they come', async () => {

@@ -203,7 +203,8 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
     if (!page) return failed(load);
     const before = state.items.length;
     state.items = merge(items(), page.content, load, page) as typeof state.items;
-    state.pageCounter = load.kind === 'down' ? page.number : page.number + 1;
+    // a pull-down's answer is the newest page, numbered 0: paging goes on from where it was
+    if (load.kind !== 'down') state.pageCounter = page.number + 1;
     if (load.kind === 'up' && state.upStatus !== 'done') {
       state.upStatus = isEnd(page) ? 'done' : state.items.length > before ? 'idle' : 'paused';
     }
