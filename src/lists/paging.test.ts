@@ -129,6 +129,25 @@ describe('list machine', () => {
     expect(fake.requests.filter((r) => r.data?.type === 3)).toHaveLength(2);
   });
 
+  it.each([
+    ['no network on the device', { ok: false, kind: 'transport', error: 'offline', offline: true }, 'network'],
+    ['a server that does not answer', { ok: false, kind: 'transport', error: 'refused' }, 'server'],
+  ])('%s before any answer: the list says why; the first answer takes that back', async (_n, failure, why) => {
+    let fail = true;
+    const { paging } = setup(() => (fail ? failure : page(items(1), 0, 1)));
+    paging.first();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state).toMatchObject({ unreached: why, ready: false });
+    fail = false;
+    paging.pullDown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state).toMatchObject({ unreached: '', ready: true });
+    fail = true;
+    paging.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state.unreached).toBe('');
+  });
+
   it('loads are not serialised: answers of a first, a down and an up load all merge, whatever their order', async () => {
     const { held, answer } = heldAnswers();
     const { paging } = setup(answer);

@@ -115,7 +115,8 @@ export interface HttpRequest {
 
 export type HttpResult =
   | { ok: true; status: number; data: unknown }
-  | { ok: false; kind: HttpFailureKind; status?: number; error: string };
+  /** `offline`: the device had no network, so the server was never reached */
+  | { ok: false; kind: HttpFailureKind; status?: number; error: string; offline?: boolean };
 
 export interface HttpClient {
   readonly defaultTimeout: number;
