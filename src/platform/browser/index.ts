@@ -16,6 +16,7 @@ import { readSettings, type ClientSettings } from './settings';
 import { createShare } from './share';
 import { createStore, RUNTIME_PREFIX } from './stores';
 import { createWindowManager, type BrowserWindowManager } from './windows';
+import { installTapGuard } from './tap-guard';
 import type { PageMounter } from '../types';
 
 export interface BrowserPlatform extends Platform {
@@ -76,6 +77,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     clearInterval: (h) => window.clearInterval(h),
   };
   installBackKey(windows);
+  installTapGuard(document, windows);
   installKeyActivation();
   installInputModality();
   return platform;
