@@ -105,6 +105,8 @@ test.describe('account', () => {
     await me.locator('[data-action="clear-cache"]').click();
     await expect(toast(page, /^清理了\d+条缓存$/)).toBeVisible();
 
+    // the switch shows whether notifications come: with the browser's leave it is on
+    await page.context().grantPermissions(['notifications'], { origin: new URL(page.url()).origin });
     await me.getByRole('switch').click();
     expect(await page.evaluate(() => localStorage.getItem('msg.push.enable'))).toBe('no');
     await me.getByRole('switch').click();

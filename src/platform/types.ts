@@ -188,7 +188,9 @@ export interface PushService {
    * The push switch was turned: on asks for the permission to notify where it was never asked, so
    * it is called from the user's tap; off ends the subscription.
    */
-  setEnabled(on: boolean): void;
+  setEnabled(on: boolean): Promise<void>;
+  /** the browser lets the app notify: its permission is granted and pushes can reach it */
+  permitted(): boolean;
   /** the browser could notify but the user was never asked, nor turned the offer down */
   askable(): boolean;
   /** the user turned the offer down: it is not made again */

@@ -92,6 +92,8 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     tokenChange: [] as (() => void)[],
     token: 'tok-1',
     askable: false,
+    /** the runtime may notify */
+    permitted: true,
     /** each turn of the push switch, as the platform was told */
     switched: [] as boolean[],
   };
@@ -280,8 +282,9 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       onReceive: (fn) => void pushFns.receive.push(fn),
       onClick: (fn) => void pushFns.click.push(fn),
       onTokenChange: (fn) => void pushFns.tokenChange.push(fn),
-      setEnabled: (on) => void pushFns.switched.push(on),
+      setEnabled: async (on) => void pushFns.switched.push(on),
       askable: () => pushFns.askable,
+      permitted: () => pushFns.permitted,
       dismissAsk: () => void (pushFns.askable = false),
     },
     share: {
@@ -363,6 +366,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     pushSwitched: pushFns.switched,
     /** the browser could be asked for the permission to notify */
     setPushAskable: (on: boolean) => void (pushFns.askable = on),
+    setPushPermitted: (on: boolean) => void (pushFns.permitted = on),
     screen,
     stub,
     setSkin: (color: string) => core.app.setCurrentSkin({ color }),

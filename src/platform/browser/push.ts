@@ -206,6 +206,7 @@ export function createPush(
     },
     onTokenChange: (fn) => void tokenChange.push(fn),
     askable: () => hasWorker && deps.pushApi !== false && deps.notification?.permission === 'default' && !info.declined,
+    permitted: () => hasWorker && deps.pushApi !== false && deps.notification?.permission === 'granted',
     dismissAsk() {
       info.declined = true;
       keep(info);
@@ -220,7 +221,7 @@ export function createPush(
       } catch {
         // no prompt: the switch still tells the server
       }
-      void asked.then(() => syncSoon());
+      return asked.then(() => syncSoon());
     },
   };
 }
