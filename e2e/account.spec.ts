@@ -33,6 +33,8 @@ async function logIn(page: Page, phone: string, password: string) {
 test.describe('account', () => {
   test('register, log in, sign in, clear the cache, switch push, favourites, log out', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'none' });
+    // the switch shows whether notifications come: with the browser's leave it turns both ways
+    await page.context().grantPermissions(['notifications'], { origin: new URL(url).origin });
     const loginQueries: string[] = [];
     const registrations: string[] = [];
     page.on('request', (req) => {
@@ -105,8 +107,6 @@ test.describe('account', () => {
     await me.locator('[data-action="clear-cache"]').click();
     await expect(toast(page, /^清理了\d+条缓存$/)).toBeVisible();
 
-    // the switch shows whether notifications come: with the browser's leave it is on
-    await page.context().grantPermissions(['notifications'], { origin: new URL(page.url()).origin });
     await me.getByRole('switch').click();
     expect(await page.evaluate(() => localStorage.getItem('msg.push.enable'))).toBe('no');
     await me.getByRole('switch').click();
