@@ -33,7 +33,12 @@ function setup() {
     touch('touchend');
     return click(id, 'touch');
   };
-  const closeWindow = (time: number) => {
+  const closeWindow = (time: number, byFinger = time < 1000) => {
+    // the finger that closed it lifted just before
+    if (byFinger) {
+      at(time - 20);
+      touch('touchend');
+    }
     at(time);
     chain = ['index', 'home_body'];
     stackFns.forEach((fn) => fn());
@@ -54,6 +59,13 @@ describe('the second tap after a screen changed', () => {
     t.closeWindow(closedAt);
     expect(t.tap('under', down, up)).toBe(swallowed);
     expect(t.acted).toEqual(swallowed ? [] : ['under']);
+  });
+
+  it('a change no finger made (a key, a mouse, a timer) swallows nothing', () => {
+    const t = setup();
+    t.tap('under', 0, 40);
+    t.closeWindow(2000);
+    expect(t.tap('under', 2100, 2150)).toBe(false);
   });
 
   it('lets mouse clicks through at once', () => {

@@ -12,6 +12,9 @@ export const QUIET_MS = 350;
 const CLOSERS =
   '.van-dialog__footer button, .van-dialog__confirm, .van-dialog__cancel, .van-action-sheet__item, .van-action-sheet__cancel, .van-picker__confirm, .van-picker__cancel';
 
+/** a change this soon after a finger lifted is that finger's doing; a later one (a key, a timer) is not */
+const FOLLOWS_TOUCH_MS = 800;
+
 /** a click follows its touch's end by no more than this, when the engine does not say who made it */
 const CLICK_AFTER_TOUCH_MS = 800;
 
@@ -27,12 +30,14 @@ export function installTapGuard(doc: Document, stack: WindowStack, now: () => nu
   /** when the finger of the latest touch gesture came down, and when a finger last lifted */
   let gestureAt = -Infinity;
   let liftedAt = -Infinity;
+  /** a key pressed since the finger lifted made the change, not the finger */
+  let keyAt = -Infinity;
 
   stack.onStackChange(() => {
     const next = stack.visibleChain().join(' ');
     if (next === chain) return;
     chain = next;
-    changedAt = now();
+    if (now() - liftedAt < FOLLOWS_TOUCH_MS && keyAt < liftedAt) changedAt = now();
   });
 
   const byTouch = (ev: MouseEvent) => {
@@ -62,6 +67,7 @@ export function installTapGuard(doc: Document, stack: WindowStack, now: () => nu
     ['touchstart', onTouchStart],
     ['touchend', onTouchEnd],
     ['touchcancel', onTouchEnd],
+    ['keydown', () => void (keyAt = now())],
     ['click', onClick],
     ['dblclick', onClick],
   ] as [string, EventListener][];
