@@ -48,6 +48,8 @@ function showQuitCover() {
   cover.append(said, again);
   // the start again is the page's own address, without a mark that would open a screen of its own
   cover.addEventListener('click', () => (location.hash ? location.replace(location.pathname + location.search) : location.reload()));
+  // the app beneath is out of reach of the keyboard and of a screen reader
+  for (const el of document.body.children) el.toggleAttribute('inert', true);
   document.body.appendChild(cover);
   cover.focus();
 }
