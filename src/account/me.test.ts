@@ -235,6 +235,21 @@ describe('Me screen', () => {
     expect(fresh.fake.toasts.at(-1)).toBe(PUSH_BLOCKED);
   });
 
+  it("redraws the switch and the offer when the browser's permission changes during the run", () => {
+    const { fake, me } = setup({ user: A });
+    expect([me.state.push, me.state.pushOffer]).toEqual([true, false]);
+    // taken back in the browser's settings: notifications will not come
+    fake.changePushPermission(false);
+    expect([me.state.push, me.state.pushOffer]).toEqual([false, false]);
+    // reset to ask again: the offer comes back under the switch
+    fake.changePushPermission(false, true);
+    expect([me.state.push, me.state.pushOffer]).toEqual([false, true]);
+    fake.changePushPermission(true);
+    expect([me.state.push, me.state.pushOffer]).toEqual([true, false]);
+    // the stored choice stays the resident's
+    expect(fake.local.getItem('msg.push.enable')).toBeNull();
+  });
+
   it('offers to notify only where the browser would ask; the offer asks from its tap, or goes for good', async () => {
     expect(setup().me.state.pushOffer).toBe(false);
 

@@ -238,6 +238,7 @@ export function createMe(ctx: ScreenContext) {
     init() {
       // a permission changed in the browser's settings shows when the resident comes back
       platform.runtime.onResume(drawPush);
+      platform.push.onPermissionChange(drawPush);
       ctx.expose('me_home', {
         hideItemForlogin,
         doAction4Cancel: hideItemForlogin,

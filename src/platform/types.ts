@@ -191,6 +191,8 @@ export interface PushService {
   setEnabled(on: boolean): Promise<void>;
   /** the browser lets the app notify: its permission is granted and pushes can reach it */
   permitted(): boolean;
+  /** the permission to notify changed during the run (in the browser's settings, say) */
+  onPermissionChange(fn: () => void): void;
   /** the browser could notify but the user was never asked, nor turned the offer down */
   askable(): boolean;
   /** the user turned the offer down: it is not made again */

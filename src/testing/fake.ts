@@ -90,6 +90,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     receive: [] as ((p: unknown) => void)[],
     click: [] as ((p: unknown) => void)[],
     tokenChange: [] as (() => void)[],
+    permissionChange: [] as (() => void)[],
     token: 'tok-1',
     askable: false,
     /** the runtime may notify */
@@ -282,6 +283,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       onReceive: (fn) => void pushFns.receive.push(fn),
       onClick: (fn) => void pushFns.click.push(fn),
       onTokenChange: (fn) => void pushFns.tokenChange.push(fn),
+      onPermissionChange: (fn) => void pushFns.permissionChange.push(fn),
       setEnabled: async (on) => void pushFns.switched.push(on),
       askable: () => pushFns.askable,
       permitted: () => pushFns.permitted,
@@ -367,6 +369,12 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     /** the browser could be asked for the permission to notify */
     setPushAskable: (on: boolean) => void (pushFns.askable = on),
     setPushPermitted: (on: boolean) => void (pushFns.permitted = on),
+    /** the browser's permission to notify changed during the run */
+    changePushPermission(permitted: boolean, askable = false) {
+      pushFns.permitted = permitted;
+      pushFns.askable = askable;
+      pushFns.permissionChange.forEach((fn) => fn());
+    },
     screen,
     stub,
     setSkin: (color: string) => core.app.setCurrentSkin({ color }),
