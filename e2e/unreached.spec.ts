@@ -109,3 +109,25 @@ test('an empty message list says there are no messages yet, and is no feed', asy
   await expect(list.getByText('没有更多数据了')).toHaveCount(0);
   expect(await axeViolations(page)).toEqual([]);
 });
+
+test('at 200% text the notice wraps and the windows move down by all of it, at 412 and 320 px', async ({ page, server }) => {
+  const { url } = await server.start({ welcome: 'none' });
+  for (const width of [412, 320]) {
+    await page.setViewportSize({ width, height: 700 });
+    await openApp(page, url);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await page.context().setOffline(true);
+    // the home's list asks again, and shows what it kept under the notice
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    const text = page.locator('.kept-notice-text');
+    await expect(text).toHaveText('当前网络不可用，显示的是已保存的内容');
+    const box = (await text.boundingBox())!;
+    // all of it readable: more than one line, nothing cut off
+    expect(box.height).toBeGreaterThan(50);
+    expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect.poll(async () => (await win(page, 'index').boundingBox())!.y).toBeCloseTo(box.y + box.height, 0);
+    await page.context().setOffline(false);
+  }
+});
