@@ -20,7 +20,10 @@ async function quit(page: Page) {
   await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
   await page.keyboard.press('Escape');
   await expect(page.locator('.van-toast', { hasText: '再按一次退出应用' })).toBeVisible();
-  await page.keyboard.press('Escape');
+  // the second press may close the page before the press itself has returned
+  await page.keyboard.press('Escape').catch((e: unknown) => {
+    if (!page.isClosed()) throw e;
+  });
 }
 
 test('quitting goes back to the page the resident came from', async ({ page, server }) => {
