@@ -193,43 +193,85 @@ export function createWindowManager(
   }
 
   /**
-   * A window covered by a sibling shown after it is inert, so the keyboard and assistive
-   * technology reach the top one only.
+   * After the next frame is painted: what the keyboard and assistive technology need (which window
+   * is inert, where the focus is) is not worth holding the answer to a tap back by a style and
+   * layout pass of its own.
    */
-  function settleCover() {
+  function afterPaint(fn: () => void) {
+    const frame = doc.defaultView?.requestAnimationFrame?.bind(doc.defaultView);
+    const run = () => setTimeout(() => safe('after paint', fn), 0);
+    if (frame) frame(run);
+    else run();
+  }
+
+  /** the windows covered by a sibling shown after them */
+  function covered(): Set<Entry> {
     const shown = new Map<string | null, Entry[]>();
     for (const e of entries.values()) {
-      if (!e.info.visible) {
-        e.el.removeAttribute('inert');
-        continue;
-      }
+      if (!e.info.visible) continue;
       const siblings = shown.get(e.info.parent) ?? [];
       siblings.push(e);
       shown.set(e.info.parent, siblings);
     }
+    const out = new Set<Entry>();
     for (const siblings of shown.values()) {
       siblings.sort((a, b) => a.z - b.z);
-      siblings.forEach((e, i) => e.el.toggleAttribute('inert', i < siblings.length - 1));
+      siblings.slice(0, -1).forEach((e) => out.add(e));
     }
+    return out;
   }
+
+  let coverPending = false;
+  /**
+   * A window covered by a sibling shown after it is inert, so the keyboard and assistive
+   * technology reach the top one only. The attribute restyles the whole window, so it changes only
+   * where it must: at once for a window that comes back on top (it takes taps and the focus), after
+   * the paint for one that has just been covered (nothing reaches it under its cover meanwhile).
+   */
+  function settleCover() {
+    const want = covered();
+    let toCover = false;
+    for (const e of entries.values()) {
+      const inert = e.el.hasAttribute('inert');
+      if (inert && !want.has(e)) e.el.removeAttribute('inert');
+      else if (!inert && want.has(e)) toCover = true;
+    }
+    if (!toCover || coverPending) return;
+    coverPending = true;
+    afterPaint(() => {
+      coverPending = false;
+      for (const e of covered()) if (!e.el.hasAttribute('inert')) e.el.setAttribute('inert', '');
+    });
+  }
+
+  /** bumped by every focus move asked for, so that a later one wins over one still waiting for its frame */
+  let focusTurn = 0;
 
   /** a window that comes to the top takes the focus to its heading, and remembers where it was */
   function takeFocus(e: Entry) {
     const active = doc.activeElement as HTMLElement | null;
     if (active && !e.el.contains(active)) e.returnFocus = active;
-    const heading = e.el.querySelector<HTMLElement>('h1');
-    if (!heading || e.el.closest('[inert]')) return;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    const turn = ++focusTurn;
+    afterPaint(() => {
+      if (turn !== focusTurn || entries.get(e.info.id) !== e || !e.info.visible || covered().has(e)) return;
+      const heading = e.el.querySelector<HTMLElement>('h1');
+      if (!heading || e.el.closest('[inert]')) return;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    });
   }
 
   function giveFocusBack(e: Entry) {
     const back = e.returnFocus;
     e.returnFocus = undefined;
-    if (!back || !back.isConnected || back.closest('[inert]')) return;
-    const active = doc.activeElement;
-    if (active && active !== doc.body && !e.el.contains(active)) return;
-    back.focus({ preventScroll: true });
+    if (!back) return;
+    const turn = ++focusTurn;
+    afterPaint(() => {
+      if (turn !== focusTurn || !back.isConnected || back.closest('[inert]')) return;
+      const active = doc.activeElement;
+      if (active && active !== doc.body && !e.el.contains(active)) return;
+      back.focus({ preventScroll: true });
+    });
   }
 
   function close(id: string) {
