@@ -146,8 +146,8 @@ async function main() {
   ];
 
   const sizes = (bodies: Buffer[]) => ({ files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) });
-  let js = sizes([]);
-  let css = sizes([]);
+  let js: ReturnType<typeof sizes>;
+  let css: ReturnType<typeof sizes>;
   const rawStart: number[] = [];
   const rawHome: number[] = [];
   {

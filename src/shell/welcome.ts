@@ -58,7 +58,16 @@ export function createWelcome(ctx: ScreenContext) {
     /** what the badge shows when the server's countdown start is no usable number */
     badgeText: '',
     active: 0,
+    /**
+     * whether the pages' pictures (and the skip pictures on them) are asked for and decoded: at
+     * once for pages this start shows, behind the start gate for pages from the server, which the
+     * splash covers until the shell shows and which are there for the next start
+     */
+    picturesShown: false,
   });
+  const showPictures = () => {
+    state.picturesShown = true;
+  };
   let shellReady = false;
   // the welcome pictures failed or were none before the skin was known: without this the start
   // would wait for the home content, which never comes while the server is down
@@ -145,6 +154,9 @@ export function createWelcome(ctx: ScreenContext) {
     const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds, secondsText };
     put(body);
     cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
+    // the splash covers pages from the server until the shell shows: their pictures are the next
+    // start's, and are fetched and decoded with what else the first screen does not show
+    ctx.startup.later(showPictures);
   }
 
   function restoreOrLoad() {
@@ -169,6 +181,8 @@ export function createWelcome(ctx: ScreenContext) {
           seconds: typeof parsed.seconds === 'number' ? parsed.seconds : null,
           secondsText: typeof parsed.secondsText === 'string' ? parsed.secondsText : '',
         });
+        // kept pages are what this start shows as soon as the splash closes
+        showPictures();
         return;
       }
     } catch (e) {
@@ -198,6 +212,8 @@ export function createWelcome(ctx: ScreenContext) {
     if (answerPending) return;
     // a badge that can never reach 1 counts as a countdown that has ended
     if (state.mode === 'countdown' && state.badge !== null && state.badge > 0) {
+      // the countdown is on screen: its picture is this start's
+      showPictures();
       if (countdown === null) countdown = platform.setInterval(tick, 1000);
       return;
     }
