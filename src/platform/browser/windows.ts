@@ -24,8 +24,11 @@ interface Entry {
 const px = (v: number | string | undefined): string =>
   v === undefined ? '0px' : typeof v === 'number' ? `${v}px` : /^\d+(\.\d+)?$/.test(v) ? `${v}px` : v;
 
-/** timeline marks for the benchmark */
+/** timeline marks for the benchmark: the first of each name, so that a long run's timeline does not grow with every show */
+const marked = new Set<string>();
 const mark = (name: string) => {
+  if (marked.has(name)) return;
+  marked.add(name);
   try {
     performance.mark('orvane:' + name);
   } catch {
@@ -224,23 +227,21 @@ export function createWindowManager(
   let coverPending = false;
   /**
    * A window covered by a sibling shown after it is inert, so the keyboard and assistive
-   * technology reach the top one only. The attribute restyles the whole window, so it changes only
-   * where it must: at once for a window that comes back on top (it takes taps and the focus), after
-   * the paint for one that has just been covered (nothing reaches it under its cover meanwhile).
+   * technology reach the top one only. The attribute restyles the whole window (all the tabs, for
+   * the shell), so it changes after the frame that shows the new top window, and only where a
+   * cover changed: no finger taps within that frame, and the browser holds its own clicks on an
+   * inert element until the frame is through.
    */
   function settleCover() {
-    const want = covered();
-    let toCover = false;
-    for (const e of entries.values()) {
-      const inert = e.el.hasAttribute('inert');
-      if (inert && !want.has(e)) e.el.removeAttribute('inert');
-      else if (!inert && want.has(e)) toCover = true;
-    }
-    if (!toCover || coverPending) return;
+    if (coverPending) return;
     coverPending = true;
     afterPaint(() => {
       coverPending = false;
-      for (const e of covered()) if (!e.el.hasAttribute('inert')) e.el.setAttribute('inert', '');
+      const want = covered();
+      for (const e of entries.values()) {
+        const inert = want.has(e);
+        if (e.el.hasAttribute('inert') !== inert) e.el.toggleAttribute('inert', inert);
+      }
     });
   }
 
@@ -251,11 +252,13 @@ export function createWindowManager(
   function takeFocus(e: Entry) {
     const active = doc.activeElement as HTMLElement | null;
     if (active && !e.el.contains(active)) e.returnFocus = active;
+    // a window without a heading (a list inside its container) leaves the focus to the one that has it
+    const heading = e.el.querySelector<HTMLElement>('h1');
+    if (!heading) return;
     const turn = ++focusTurn;
     afterPaint(() => {
       if (turn !== focusTurn || entries.get(e.info.id) !== e || !e.info.visible || covered().has(e)) return;
-      const heading = e.el.querySelector<HTMLElement>('h1');
-      if (!heading || e.el.closest('[inert]')) return;
+      if (!heading.isConnected || e.el.closest('[inert]')) return;
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
     });
