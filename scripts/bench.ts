@@ -45,6 +45,8 @@ async function startServer(dir: string, name: string, env: Record<string, string
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ORVANE_DB: dbFile, ORVANE_LOG: join(dir, `${name}.log`), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // a bench that fails half-way leaves no server behind
+  process.once('exit', () => child.exitCode === null && child.kill('SIGTERM'));
   await new Promise<void>((ready, fail) => {
     let out = '';
     child.stdout!.on('data', (b: Buffer) => {

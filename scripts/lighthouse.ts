@@ -221,7 +221,7 @@ export async function lighthouseSetUps(executablePath: string, setups: SetUp[], 
     goal('console errors at start', String(app.consoleErrors), app.consoleErrors === 0, 'none');
     goal('cumulative layout shift', app.cls.toFixed(2), app.cls.toFixed(2) === '0.00', '0.00');
     summary.push(
-      `  ${setup.name.padEnd(44)} score ${String(app.score).padStart(3)}  FCP ${s(app.fcp)} (${r(app.fcp, ref.fcp)})  LCP ${s(app.lcp)} (${r(app.lcp, ref.lcp)} blank's ${s(ref.lcp)})`,
+      `  ${setup.name.padEnd(64)} score ${String(app.score).padStart(3)}  FCP ${s(app.fcp)} (${r(app.fcp, ref.fcp)})  LCP ${s(app.lcp)} (${r(app.lcp, ref.lcp)} blank's ${s(ref.lcp)})`,
     );
   }
   console.log(`Lighthouse summary (median of ${runs}; ratios against the blank page started the same way)`);
