@@ -47,7 +47,10 @@ app.listen({ port, host }).then(
     const address = app.server.address();
     const listening = typeof address === 'object' && address ? address.port : port;
     console.log(`Orvane is running: open http://localhost:${listening}/ in a phone-sized browser window`);
-    console.log(`Shared links and the QR code name the server as ${app.publicUrl()} (set ORVANE_PUBLIC_URL to change it)`);
+    // the network address: what another device (a phone on the same network) opens from a shared link
+    console.log(
+      `Shared links and the QR code name the server as ${app.publicUrl()}: the address other devices open them at, a phone on the same network for one (set ORVANE_PUBLIC_URL to change it)`,
+    );
     console.log(`Demo account: phone ${DEMO_ACCOUNT.phone}, password ${DEMO_ACCOUNT.password}`);
     console.log(`Database: ${dbFile}`);
     console.log(`Log: ${logFile ?? 'standard output'}`);

@@ -38,6 +38,7 @@ async function drain(db: Db): Promise<number> {
   // the push under way ends, nothing more is taken, the claimed rest goes back to the outbox
   const stop = () => {
     stopping = true;
+    console.error('推送: 正在停止，发完手头的推送');
     void sender.stop();
   };
   process.once('SIGINT', stop);

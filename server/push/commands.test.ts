@@ -86,10 +86,14 @@ describe('the publish and push commands without a server', () => {
     await run(process.execPath, ['--import', 'tsx', command('publish'), '--db', dbFile, '--title', '停下再来'], { env });
 
     service.hold();
-    const drain = spawn(process.execPath, ['--import', 'tsx', command('push'), '--db', dbFile, '--drain'], { env, stdio: 'ignore' });
+    const drain = spawn(process.execPath, ['--import', 'tsx', command('push'), '--db', dbFile, '--drain'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    drain.stderr!.on('data', (b: Buffer) => (said += b.toString()));
     const exited = new Promise<number | null>((r) => drain.once('exit', r));
     await expect.poll(() => service!.received, { timeout: 30_000 }).toBe(1);
     drain.kill('SIGINT');
+    // the answer is held until the command has taken the signal, or the two race
+    await expect.poll(() => said, { timeout: 30_000 }).toMatch(/正在停止/);
     service.release();
     expect(await exited).toBe(0);
     expect(service.delivered).toHaveLength(1);
