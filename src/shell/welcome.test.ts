@@ -70,17 +70,17 @@ describe('welcome screen', () => {
 
   it.each([
     ['slider pages from the server keep their pictures for the start gate', [pic(), pic()], false],
-    ['a countdown shows its picture when it starts', [pic({ seconds: 3 })], true],
-  ])('%s', async (_name, pics, shownAtStart) => {
+    ["a countdown's picture is this start's and shows at once", [pic({ seconds: 3 })], true],
+  ])('%s', async (_name, pics, shownAtOnce) => {
     const fake = createFakePlatform();
     const { welcome, window } = start(fake, { pics });
     await vi.advanceTimersByTimeAsync(0);
     expect(welcome.state.pictures).toHaveLength(pics.length);
-    expect(welcome.state.picturesShown).toBe(false);
+    expect(welcome.state.picturesShown).toBe(shownAtOnce);
     // kept for the next start at once, as the answer came
     expect(JSON.parse(fake.core.cache.getItem('guideBody')!).pictures).toHaveLength(pics.length);
     window.events.get('countDownStart')![0]({});
-    expect(welcome.state.picturesShown).toBe(shownAtStart);
+    expect(welcome.state.picturesShown).toBe(shownAtOnce);
     fake.core.startup.picturePainted();
     await vi.advanceTimersByTimeAsync(10);
     expect(welcome.state.picturesShown).toBe(true);

@@ -60,8 +60,8 @@ export function createWelcome(ctx: ScreenContext) {
     active: 0,
     /**
      * whether the pages' pictures (and the skip pictures on them) are asked for and decoded: at
-     * once for pages this start shows, behind the start gate for pages from the server, which the
-     * splash covers until the shell shows and which are there for the next start
+     * once for pages this start shows, behind the start gate for slider pages from the server,
+     * which the splash covers until the shell shows and which are there for the next start
      */
     picturesShown: false,
   });
@@ -154,9 +154,11 @@ export function createWelcome(ctx: ScreenContext) {
     const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds, secondsText };
     put(body);
     cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
-    // the splash covers pages from the server until the shell shows: their pictures are the next
-    // start's, and are fetched and decoded with what else the first screen does not show
-    ctx.startup.later(showPictures);
+    // a countdown's picture is this start's: it shows once the splash has gone. Slider pages from
+    // the server are covered by the splash until the shell shows at once over them: their pictures
+    // are the next start's, fetched and decoded with what else the first screen does not show
+    if (body.mode === 'countdown') showPictures();
+    else ctx.startup.later(showPictures);
   }
 
   function restoreOrLoad() {
@@ -212,8 +214,6 @@ export function createWelcome(ctx: ScreenContext) {
     if (answerPending) return;
     // a badge that can never reach 1 counts as a countdown that has ended
     if (state.mode === 'countdown' && state.badge !== null && state.badge > 0) {
-      // the countdown is on screen: its picture is this start's
-      showPictures();
       if (countdown === null) countdown = platform.setInterval(tick, 1000);
       return;
     }
