@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
-import { createWaiting } from '../core/waiting';
+import { createWaiting, WAITING_DELAY_MS } from '../core/waiting';
 import { createPaging, loadData, mergeItems, type LoadKind, type NewsItem, type PagingConfig } from './paging';
 
 const items = (...ids: number[]): NewsItem[] => ids.map((id) => ({ id, news_title: 't' + id }));
@@ -277,7 +277,8 @@ describe('list machine', () => {
     const { paging } = setup(answer, { waiting });
     paging.first();
     paging.reload();
-    await vi.advanceTimersByTimeAsync(0);
+    // both answers are still held once the indicator's delay is over
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
     expect(fake0.state.waitingOpen).toBe(true);
     held[1].release(page(items(1), 0, 1));
     await vi.advanceTimersByTimeAsync(0);

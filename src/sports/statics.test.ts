@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
 import { LINE_COLOR, categoryOf, chartOption, createStatics, dateOf, pinSize, totalsOf, zoomStart, type StepChart } from './statics';
+import { WAITING_DELAY_MS } from '../core/waiting';
 
 const PHONE = '13800000000';
 const path = (period: string) => `m/step/my/${PHONE}/${period}/*`;
@@ -79,10 +80,13 @@ describe('step statistics', () => {
     const { fake, statics } = setup();
     vi.setSystemTime(new Date(2025, 5, 11, 10));
     fake.routes.set(path('week'), () => ({ data: days(3, 9) }));
+    const asked = Date.now();
     statics.start();
+    // the answer is still on its way once the indicator's delay is over
+    vi.advanceTimersByTime(WAITING_DELAY_MS);
     expect(fake.state.waitingOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.requests[0]).toMatchObject({ url: `http://test.local/m/step/my/${PHONE}/week/${Date.now()}`, timeout: undefined });
+    expect(fake.requests[0]).toMatchObject({ url: `http://test.local/m/step/my/${PHONE}/week/${asked}`, timeout: undefined });
     expect(statics.state.chart).toEqual({ period: 'week', categories: ['9号', '10号', '11号'], values: [1000, 2000, 3000], total: 6000 });
     expect(statics.summary.value).toEqual(['本周总步数6000步', '本周总运动里程2.61公里', '本周总消耗卡路里162.24千卡']);
     expect(fake.state.waitingOpen).toBe(false);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
 import { createStepsHome, readStepsAnswer } from './steps-home';
+import { WAITING_DELAY_MS } from '../core/waiting';
 
 const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', department: '健步走协会', password: 'rt_kept' };
 const STEPS = 'm/step/index';
@@ -250,6 +251,8 @@ describe('steps home', () => {
       const { fake, home } = setup({ user: { ...USER, department: '' } });
       fake.routes.set(SET, () => ({ resultCode: 0 }));
       home.pickCircle('晨跑俱乐部');
+      // the answer is still on its way once the indicator's delay is over
+      vi.advanceTimersByTime(WAITING_DELAY_MS);
       expect(fake.state.waitingOpen).toBe(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.requestsTo(SET)[0]).toMatchObject({
