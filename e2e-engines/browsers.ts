@@ -92,7 +92,7 @@ export async function openFirefox(executablePath: string): Promise<Tab> {
       async reload() {
         await page.reload();
       },
-      evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as never[])) as never,
+      evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
       async click(selector, text) {
         const i = await waitIndex(tab, selector, text);
         const el = (await page.$$(selector))[i];

@@ -9,6 +9,5 @@ export default defineConfig({
     fileParallelism: true,
     testTimeout: 90_000,
     hookTimeout: 30_000,
-    retry: process.env.CI ? 1 : 0,
   },
 });
