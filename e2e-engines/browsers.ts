@@ -28,8 +28,11 @@ export interface Tab {
   type(selector: string, text: string): Promise<void>;
   /** switches the network off and on, where the driver can; undefined where it cannot */
   setOffline?: (offline: boolean) => Promise<void>;
-  /** errors the page sent to its console or threw, where the engine reports them; undefined where not */
-  errors(): string[] | undefined;
+  /**
+   * errors the page sent to its console or threw, and the policy's blocks: from the first script
+   * on in Firefox; in WebKit, whose driver reports no console, from the end of each page load on
+   */
+  errors(): Promise<string[]>;
   /** the viewport as a PNG */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
@@ -40,10 +43,11 @@ export interface Tab {
  * would reach (nothing, such as a toast, lying over it), brought into view first; -1 for none
  */
 function indexOf(selector: string, text: string | null): number {
-  const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+  // (no named functions inside: a page function travels as its source, without its module's helpers)
   const all = Array.from(document.querySelectorAll(selector));
   return all.findIndex((el) => {
-    if (!el.checkVisibility() || (text !== null && !norm(el.textContent).includes(text))) return false;
+    if (!el.checkVisibility()) return false;
+    if (text !== null && !(el.textContent ?? '').replace(/\s+/g, ' ').includes(text)) return false;
     let r = el.getBoundingClientRect();
     if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) {
       el.scrollIntoView({ block: 'center', inline: 'center' });
@@ -52,6 +56,26 @@ function indexOf(selector: string, text: string | null): number {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (el === hit || el.contains(hit));
   });
+}
+
+/**
+ * Keeps, in the page, what would be an error in its console (WebKit's driver reports none):
+ * console.error, a thrown error or a rejection left unhandled, a blocked script, style or picture.
+ */
+function watchErrors() {
+  const w = window as unknown as { __seenErrors?: string[] };
+  if (w.__seenErrors) return;
+  const seen: string[] = (w.__seenErrors = []);
+  const original = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    seen.push(args.map(String).join(' '));
+    original(...args);
+  };
+  addEventListener('error', (e) => seen.push(String(e.error ?? e.message)));
+  addEventListener('unhandledrejection', (e) => seen.push('unhandled rejection: ' + String(e.reason)));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    seen.push(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+  );
 }
 
 /** waits until the element to press is there; the caller's own wait says what it expected */
@@ -83,6 +107,7 @@ export async function openFirefox(executablePath: string): Promise<Tab> {
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
+    // thrown errors, and the policy's blocks too
     page.on('pageerror', (e) => errors.push(String(e)));
     const tab: Tab = {
       engine: 'firefox',
@@ -109,7 +134,7 @@ export async function openFirefox(executablePath: string): Promise<Tab> {
         await el.type(text);
       },
       setOffline: (offline) => page.setOfflineMode(offline),
-      errors: () => errors,
+      errors: async () => errors,
       screenshot: async () => Buffer.from(await page.screenshot()),
       close: () => browser.close(),
     };
@@ -189,10 +214,25 @@ export async function openWebKit(webkit: WebKit, display: string): Promise<Tab> 
       const i = await waitIndex(tab, selector, text);
       return (await d.findElements(By.css(selector)))[i];
     };
+    // what the page kept of its errors, gathered before it goes
+    const errors: string[] = [];
+    const gather = async () => {
+      const kept = (await d.executeScript('return window.__seenErrors || []').catch(() => [])) as string[];
+      errors.push(...kept);
+      await d.executeScript('if (window.__seenErrors) window.__seenErrors.length = 0').catch(() => undefined);
+    };
     const tab: Tab = {
       engine: 'webkit',
-      goto: (to) => d.get(to),
-      reload: () => d.navigate().refresh(),
+      async goto(to) {
+        await gather();
+        await d.get(to);
+        await d.executeScript(watchErrors);
+      },
+      async reload() {
+        await gather();
+        await d.navigate().refresh();
+        await d.executeScript(watchErrors);
+      },
       evaluate: (fn, ...args) => d.executeScript(fn as never, ...args) as never,
       async click(selector, text) {
         await (await element(selector, text)).click();
@@ -206,8 +246,10 @@ export async function openWebKit(webkit: WebKit, display: string): Promise<Tab> 
         await el.clear();
         await el.sendKeys(text);
       },
-      // its classic WebDriver session reports no console
-      errors: () => undefined,
+      async errors() {
+        await gather();
+        return errors;
+      },
       screenshot: async () => Buffer.from(await d.takeScreenshot(), 'base64'),
       async close() {
         await d.quit().catch(() => undefined);

@@ -47,7 +47,7 @@ export function smoke(engine: EngineName) {
         try {
           tab = await launcher.open!();
           await journey.run(tab, server);
-          expect(tab.errors() ?? [], 'console errors').toEqual([]);
+          expect(await tab.errors(), 'console errors').toEqual([]);
         } catch (err) {
           if (tab) {
             mkdirSync(SHOTS, { recursive: true });
