@@ -40,12 +40,13 @@ export interface Tab {
 
 /**
  * the index of the first shown element matching selector and text that a press at its centre
- * would reach (nothing, such as a toast, lying over it), brought into view first; -1 for none
+ * would reach (nothing, such as a toast, lying over it) and that has stopped moving (a window
+ * sliding in), brought into view first; -1 for none
  */
-function indexOf(selector: string, text: string | null): number {
+async function indexOf(selector: string, text: string | null): Promise<number> {
   // (no named functions inside: a page function travels as its source, without its module's helpers)
   const all = Array.from(document.querySelectorAll(selector));
-  return all.findIndex((el) => {
+  const i = all.findIndex((el) => {
     if (!el.checkVisibility()) return false;
     if (text !== null && !(el.textContent ?? '').replace(/\s+/g, ' ').includes(text)) return false;
     let r = el.getBoundingClientRect();
@@ -56,6 +57,11 @@ function indexOf(selector: string, text: string | null): number {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (el === hit || el.contains(hit));
   });
+  if (i < 0) return -1;
+  const before = all[i].getBoundingClientRect();
+  for (let frame = 0; frame < 2; frame++) await new Promise((r) => requestAnimationFrame(r));
+  const after = all[i].getBoundingClientRect();
+  return before.x === after.x && before.y === after.y && before.width === after.width && before.height === after.height ? i : -1;
 }
 
 /**

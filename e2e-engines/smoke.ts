@@ -50,9 +50,14 @@ export function smoke(engine: EngineName) {
           expect(await tab.errors(), 'console errors').toEqual([]);
         } catch (err) {
           if (tab) {
+            // the screen as the journey left it, and the app's own log of what it did
             mkdirSync(SHOTS, { recursive: true });
-            const name = `${engine}-${ctx.task.name.replace(/[^\w]+/g, '-').slice(0, 60)}.png`;
-            writeFileSync(`${SHOTS}/${name}`, await tab.screenshot().catch(() => Buffer.alloc(0)));
+            const name = `${SHOTS}/${engine}-${ctx.task.name.replace(/[^\w]+/g, '-').slice(0, 60)}`;
+            writeFileSync(`${name}.png`, await tab.screenshot().catch(() => Buffer.alloc(0)));
+            const log = await tab
+              .evaluate(() => (window as unknown as { __orvane?: { platform: { log: { lines(): string[] } } } }).__orvane?.platform.log.lines() ?? [])
+              .catch((e: unknown) => [`no log: ${String(e)}`]);
+            writeFileSync(`${name}.log`, log.join('\n') + '\n');
           }
           throw err;
         } finally {
