@@ -20,6 +20,8 @@ export interface Journey {
 const KEPT_NOTICE = '当前网络不可用，显示的是已保存的内容';
 const OFFLINE_ACTION = '当前网络不可用，请稍后再试';
 const FIRST_ARTICLE = '专家解读：秋冬季流感的科学防治';
+/** where the map's picture starts below the top of its page, in picture pixels (map-zoom.ts) */
+const PICTURE_TOP = 350;
 
 const tab = (t: Tab, name: string) => t.click(win('index', `[data-tab="${name}"]`));
 
@@ -145,26 +147,41 @@ export const JOURNEYS: Journey[] = [
       await tab(t, 'area');
       await see(t, win('area_map', '.title-bar'), '区县');
       // the tab slides in, and the map library places the picture a task after it starts: tap once
-      // the picture is drawn at the zoom the map reports
+      // the whole city is drawn at the smallest zoom (0.3, or less where the city would not fit),
+      // and has stopped moving
       const map = win('metroareas');
-      await until(
-        'the map at rest',
+      const rest = await until(
+        'the map at rest at its smallest zoom',
         () =>
-          t.evaluate((sel: string) => {
-            const canvas = document.querySelector(sel + ' .map-canvas');
-            const tabEl = document.querySelector('[data-window="area_map"]');
-            if (!canvas || !tabEl || tabEl.getAnimations().length > 0) return false;
-            const zoom = Number(canvas.getAttribute('data-zoom'));
-            return zoom > 0 && Math.abs(new DOMMatrix(getComputedStyle(canvas).transform).a - zoom) < 1e-4;
-          }, map),
-        (still) => still,
+          t.evaluate(
+            async (sel: string, top: number, picture: { width: number; height: number }) => {
+              const page = document.querySelector(sel);
+              const canvas = document.querySelector(sel + ' .map-canvas');
+              const drawing = document.querySelector(sel + ' .district-map');
+              if (!page || !canvas || !drawing) return null;
+              const before = drawing.getBoundingClientRect();
+              for (let frame = 0; frame < 2; frame++) await new Promise((r) => requestAnimationFrame(r));
+              const box = page.getBoundingClientRect();
+              const r = drawing.getBoundingClientRect();
+              const fit = Math.round(Math.min(0.3, box.width / picture.width, box.height / (top + picture.height)) * 1e6) / 1e6;
+              return {
+                fit,
+                zoom: Number(canvas.getAttribute('data-zoom')),
+                drawn: new DOMMatrix(getComputedStyle(canvas).transform).a,
+                still: before.x === r.x && before.y === r.y && before.width === r.width,
+                inside: r.left >= box.left && r.right <= box.right,
+                picture: { x: r.x, y: r.y, width: r.width, height: r.height },
+              };
+            },
+            map,
+            PICTURE_TOP,
+            PICTURE,
+          ),
+        (seen) => !!seen && seen.still && seen.inside && seen.zoom === seen.fit && Math.abs(seen.drawn - seen.fit) < 1e-5,
       );
       const [x, y] = AREAS.find((a) => a.districtId === 1)!.label;
-      const box = await t.evaluate((sel: string) => {
-        const r = document.querySelector(sel)!.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      }, `${map} .district-map`);
-      await t.tap(box.x + (x * box.width) / PICTURE.width, box.y + (y * box.height) / PICTURE.height);
+      const { picture } = rest!;
+      await t.tap(picture.x + (x * picture.width) / PICTURE.width, picture.y + (y * picture.height) / PICTURE.height);
       await see(t, win('dirlist4', '.dir-title'), '东城区');
       // the seeded district news carry the district's name
       await until('the district\'s news', () => textsOf(t, win('listfordistrict', '.news-item')), (items) => items.length > 0 && items[0].includes('东城区'));

@@ -10,6 +10,13 @@ import { JOURNEYS } from './journeys';
 
 const SHOTS = 'test-results/engines';
 
+/**
+ * Told to the page, not a fault: an observer that moved what it observes gets the rest of its
+ * notices in the next frame. WebKit reports it now and then while the district map fits itself
+ * to its box; Chromium and Firefox do not.
+ */
+const NOT_FAULTS = [/^ResizeObserver loop completed with undelivered notifications\.$/];
+
 /** how this engine opens a tab, once what it needs is running; or why it cannot */
 function launcherFor(engine: EngineName): { open?: () => Promise<Tab>; setUp?: () => Promise<() => void>; missing?: string } {
   if (engine === 'firefox') {
@@ -47,7 +54,8 @@ export function smoke(engine: EngineName) {
         try {
           tab = await launcher.open!();
           await journey.run(tab, server);
-          expect(await tab.errors(), 'console errors').toEqual([]);
+          const errors = (await tab.errors()).filter((e) => !NOT_FAULTS.some((re) => re.test(e)));
+          expect(errors, 'console errors').toEqual([]);
         } catch (err) {
           if (tab) {
             // the screen as the journey left it, and the app's own log of what it did
