@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import { relative } from '../core/content';
 import { fail, int, ok, params } from '../core/http';
 import { newsPage, PAGE_FIELDS } from '../core/paging';
@@ -20,6 +21,7 @@ import {
   subDirectories,
   type Kind,
 } from './repo';
+import { VIDEO_DIR } from './videos';
 
 const GONE = '新闻已不存在';
 
@@ -30,6 +32,21 @@ const joinRefused = (msg: string) => ({ flag: false, msg });
 
 export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+
+  // the video articles' clips, public like the pictures, in ranges as players ask
+  app.register(async (videos) => {
+    videos.addHook('onRoute', (r) => {
+      r.config = { ...r.config, access: PUBLIC };
+    });
+    videos.register(fastifyStatic, {
+      root: VIDEO_DIR,
+      prefix: '/video/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    });
+  });
 
   getOrPost(app, '/m/carousel/picList', {
     access: PUBLIC,
