@@ -19,7 +19,7 @@ export interface Journey {
 
 const KEPT_NOTICE = '当前网络不可用，显示的是已保存的内容';
 const OFFLINE_ACTION = '当前网络不可用，请稍后再试';
-const FIRST_ARTICLE = '专家解读：秋冬季流感的科学防治';
+const FIRST_ARTICLE = '专家解读：流行性感冒的科学防治';
 /** where the map's picture starts below the top of its page, in picture pixels (map-zoom.ts) */
 const PICTURE_TOP = 350;
 
