@@ -11,7 +11,7 @@ import type { WebKit } from '../scripts/engines';
 
 export type EngineName = 'firefox' | 'webkit';
 
-/** the phone's screen the journeys use (a Pixel 7's, as the Chromium journeys' android profile) */
+/** the phone's screen the journeys use (a tall phone's, as the Chromium journeys' tall profile) */
 export const SCREEN = { width: 412, height: 915 };
 
 export interface Tab {
