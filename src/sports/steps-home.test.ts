@@ -54,6 +54,26 @@ describe('steps home', () => {
     expect(home.fill.value).toBe(total / 10000);
   });
 
+  it.each([
+    ['no network on the device', { ok: false, kind: 'transport', error: 'offline', offline: true }, 'network'],
+    ['a server that does not answer', { ok: false, kind: 'transport', error: 'refused' }, 'server'],
+  ])('%s before any answer: the screen says why instead of showing zeros; an answer brings the figures', async (_n, failure, why) => {
+    const { fake, home } = setup();
+    fake.routes.set(STEPS, () => failure);
+    home.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state.unreached).toBe(why);
+    fake.routes.set(STEPS, () => answer(800));
+    home.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state).toMatchObject({ unreached: '', pos: '11', weekCount: '30000' });
+    // figures once shown stay through a later failure
+    fake.routes.set(STEPS, () => failure);
+    home.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state).toMatchObject({ unreached: '', pos: '11' });
+  });
+
   it('fills the figures as the server gives them and asks by phone, not by id', async () => {
     const { fake, home } = setup();
     fake.routes.set(STEPS, () => answer('8000', { weekCount: '30920', pos: '11', posDep: 3 }));

@@ -3,6 +3,7 @@ import type { Log, Runtime } from '../types';
 import { SKINS } from '../../core/skins';
 import { installFound } from './update';
 import { hintPicture } from './hints';
+import type { BackKey } from './back-key';
 
 const PRIVACY_KEY = '~runtime~privacy';
 export const APP_VERSION = '1.4.2';
@@ -34,7 +35,26 @@ function reloadNewVersion() {
     .finally(() => location.reload());
 }
 
-export function createRuntime(log: Log): Runtime {
+/** the cover of an app that could not leave its tab: a tap on it starts the app again */
+function showQuitCover() {
+  const cover = document.createElement('button');
+  cover.type = 'button';
+  cover.className = 'quit-cover';
+  const said = document.createElement('span');
+  said.textContent = '应用已退出';
+  const again = document.createElement('span');
+  again.className = 'quit-cover-again';
+  again.textContent = '轻触重新打开';
+  cover.append(said, again);
+  // the start again is the page's own address, without a mark that would open a screen of its own
+  cover.addEventListener('click', () => (location.hash ? location.replace(location.pathname + location.search) : location.reload()));
+  // the app beneath is out of reach of the keyboard and of a screen reader
+  for (const el of document.body.children) el.toggleAttribute('inert', true);
+  document.body.appendChild(cover);
+  cover.focus();
+}
+
+export function createRuntime(log: Log, backKey: BackKey): Runtime {
   const resumeFns: (() => void)[] = [];
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') for (const fn of resumeFns) fn();
@@ -45,11 +65,8 @@ export function createRuntime(log: Log): Runtime {
     },
     quit() {
       document.documentElement.dataset.quit = '1';
-      const cover = document.createElement('div');
-      cover.className = 'quit-cover';
-      cover.textContent = '应用已退出';
-      document.body.appendChild(cover);
-      window.close();
+      // a tab its page did not open cannot be closed by it: asking only writes an error
+      if (!backKey.leave()) showQuitCover();
     },
     openUrl(url) {
       if (!/^https?:\/\//i.test(url)) {
