@@ -173,7 +173,8 @@ export default defineConfig({
         // the operator's settings are edited in place after the build: always read fresh
         globIgnores: ['config.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        buildPlugins: { vite: [swSingleFile()] },
+        // the worker's own build says only what goes wrong: the client's build has told its progress
+        buildPlugins: { vite: [swSingleFile(), { name: 'orvane-sw-quiet', config: () => ({ logLevel: 'warn' }) }] },
       },
     }),
     precompressAssets(),

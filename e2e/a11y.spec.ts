@@ -139,6 +139,13 @@ for (const skin of SKINS) {
     await scanner.getByRole('button', { name: '取消' }).click();
     await expect(scanner).toHaveCount(0);
 
+    // no message yet: an empty list, which is no feed
+    await win(page, 'home_body').getByRole('button', { name: '消息' }).click();
+    const noMessages = win(page, 'messageList');
+    await expect(noMessages.locator('.pull-empty')).toHaveText('暂无消息');
+    await check(page, 'messages, none yet');
+    await back(page, noMessages);
+
     // two messages, one read
     await page.evaluate(() => {
       const w = (window as unknown as { __orvane: Orvane }).__orvane.platform.windows;
@@ -324,5 +331,53 @@ for (const skin of SKINS) {
     }
 
     expect.soft(screensOf(skin).filter((id) => !checked.has(id)), 'screens of the table the walk did not check').toEqual([]);
+  });
+}
+
+for (const skin of SKINS) {
+  test(`the screens with nothing to show and the quit cover of skin "${skin || 'default'}" pass axe`, async ({ page, server }) => {
+    const { url } = await server.start({ skin, welcome: 'none' });
+    // a tab of its own, as a link opened in a new tab makes: quitting leaves the cover
+    await page.goto(url + 'm/display/appshare');
+    const [tab] = await Promise.all([page.waitForEvent('popup'), page.evaluate((u) => void window.open(u, '_blank', 'noopener'), url)]);
+    page = tab;
+    await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.locator('[data-tab="me"]').click();
+    const me = win(page, 'me_home');
+    await me.locator('[data-action="login"]').click();
+    await submitDemoLogin(win(page, 'login'));
+    await expect(me.locator('[data-nickname]')).toBeVisible();
+    await check(page, 'me, logged in');
+
+    await page.context().setOffline(true);
+    await me.locator('[data-action="favorites"]').click();
+    const favorites = win(page, 'collectList');
+    await expect(favorites.locator('[data-unreached]')).toBeVisible();
+    await check(page, 'favourites, offline');
+    await back(page, favorites);
+    await page.locator('[data-tab="sport"]').click();
+    const sports = win(page, 'sport_home');
+    await expect(sports.locator('[data-unreached]')).toBeVisible();
+    await check(page, 'sports tab, offline');
+    await sports.locator('[data-action="overall"]').click();
+    const rank = win(page, 'socialRank');
+    await expect(rank.locator('[data-unreached]')).toBeVisible();
+    await check(page, 'overall ranking, offline');
+    await back(page, rank);
+    await page.context().setOffline(false);
+
+    await page.locator('[data-tab="home"]').click();
+    await expect(win(page, 'home_body')).toBeVisible();
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.van-toast', { hasText: '再按一次退出应用' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: /应用已退出/ })).toBeFocused();
+    // the app under the cover is out of reach: the cover is all a reader meets
+    expect(await page.evaluate(() => [...document.body.children].filter((el) => !el.matches('.quit-cover, [inert], script')).map((el) => el.outerHTML.slice(0, 60)))).toEqual([]);
+    await settled(page);
+    expect.soft(describe(await axeViolations(page)), 'axe on the quit cover').toEqual([]);
   });
 }

@@ -31,8 +31,30 @@ async function logIn(page: Page, phone: string, password: string) {
 }
 
 test.describe('account', () => {
+  test("the push switch follows the browser's permission changed while the Me screen shows", async ({ page, context, server }) => {
+    const { url } = await server.start({ welcome: 'none' });
+    const origin = new URL(url).origin;
+    await start(page, url);
+    const me = await openMe(page);
+    const push = me.getByRole('switch', { name: '推送设置' });
+    const offer = me.locator('[data-push-offer]');
+    // never asked: off, with the offer under it
+    await expect(push).toHaveAttribute('aria-checked', 'false');
+    await expect(offer).toBeVisible();
+    // allowed in the browser's settings: notifications will come
+    await context.grantPermissions(['notifications'], { origin });
+    await expect(push).toHaveAttribute('aria-checked', 'true');
+    await expect(offer).toHaveCount(0);
+    // reset there: off again, and the offer is back
+    await context.clearPermissions();
+    await expect(push).toHaveAttribute('aria-checked', 'false');
+    await expect(offer).toBeVisible();
+  });
+
   test('register, log in, sign in, clear the cache, switch push, favourites, log out', async ({ page, server }) => {
     const { url } = await server.start({ welcome: 'none' });
+    // the switch shows whether notifications come: with the browser's leave it turns both ways
+    await page.context().grantPermissions(['notifications'], { origin: new URL(url).origin });
     const loginQueries: string[] = [];
     const registrations: string[] = [];
     page.on('request', (req) => {

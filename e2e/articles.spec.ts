@@ -61,7 +61,7 @@ for (const skin of ['', '_pink', '_red']) {
     const detail = win(page, 'newsDetail');
     await expect(detail).toBeVisible();
     await expect(detail).toHaveAttribute('data-page', 'news/detail' + skin);
-    await expect(detail.locator('.detail-title')).toHaveText('专家解读：秋冬季流感的科学防治');
+    await expect(detail.locator('.detail-title')).toHaveText('专家解读：流行性感冒的科学防治');
     await expect(detail.locator('.article-tel')).toHaveText(['021-63456789']);
     await expect(detail.locator('.article-body img[data-preview]')).toHaveCount(1);
 

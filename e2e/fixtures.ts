@@ -1,20 +1,12 @@
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { answerFault } from '../contract/endpoints';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import type { Settings } from '../server/core/settings';
+import { startServer, type StartedServer } from './server';
 
 // Each journey gets a stand-in server of its own on a fresh database, serving the built client.
 
-export interface StartedServer {
-  url: string;
-  dbFile: string;
-  app: FastifyInstance;
-}
+export type { StartedServer };
 
 export interface ServerFixture {
   start(settings?: Partial<Settings>): Promise<StartedServer>;
@@ -35,25 +27,15 @@ export const test = base.extend<{ server: ServerFixture; cspWatch: void }>({
     { auto: true },
   ],
   server: async ({}, use) => {
-    const started: { app: FastifyInstance; dir: string }[] = [];
+    const started: StartedServer[] = [];
     await use({
       async start(settings = {}) {
-        const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-        const dbFile = join(dir, 'orvane.db');
-        const app = buildServer({ dbFile, distDir: resolve('dist'), settings, logger: false });
-        await app.listen({ port: 0, host: '127.0.0.1' });
-        const address = app.server.address();
-        const port = typeof address === 'object' && address ? address.port : 0;
-        started.push({ app, dir });
-        return { url: `http://127.0.0.1:${port}/`, dbFile, app };
+        const s = await startServer(settings);
+        started.push(s);
+        return s;
       },
     });
-    for (const s of started) {
-      // the browser keeps connections alive; they must not hold the next test up
-      s.app.server.closeAllConnections();
-      await s.app.close();
-      rmSync(s.dir, { recursive: true, force: true });
-    }
+    for (const s of started) await s.remove();
   },
 });
 

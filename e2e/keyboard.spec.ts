@@ -28,6 +28,8 @@ async function tabTo(control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab') {
 
 test('the tabs, the Me list, its switch and a plain window, by keyboard alone', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none' });
+  // notifications allowed: the switch turns both ways
+  await page.context().grantPermissions(['notifications'], { origin: new URL(url).origin });
   await start(page, url);
 
   const meTab = page.getByRole('tab', { name: '我的' });

@@ -7,10 +7,11 @@ import type { Page } from '@playwright/test';
 
 const run = promisify(execFile);
 
-/** `npm run publish` against `dbFile`; the new item's id */
-export async function publish(dbFile: string, kind: 'news' | 'activity' | 'district', title: string): Promise<number> {
+/** `npm run publish` against `dbFile` (with the operator's `env` besides); the new item's id */
+export async function publish(dbFile: string, kind: 'news' | 'activity' | 'district', title: string, env: Record<string, string> = {}): Promise<number> {
   const { stdout } = await run('npx', ['tsx', 'server/commands/publish.ts', '--db', dbFile, '--kind', kind, '--title', title], {
     timeout: 30000,
+    env: { ...process.env, ...env },
   });
   return Number(/id=(\d+)/.exec(stdout)?.[1]);
 }

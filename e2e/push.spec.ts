@@ -1,9 +1,16 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPushService, startServerProcess, type FakePushService, type ServerProcess } from '../server/push/testing';
 import { test, expect, openApp, win } from './fixtures';
 import { publish, watchPolls } from './publishing';
 
 // Pushes delivered to the app's service worker by the browser itself (DevTools protocol), as a push
 // service would: the machine has no internet, so no real push service can take a subscription.
+// Chromium's own subscribing needs its push service on the internet too: where a journey needs a
+// subscription, the page's PushManager hands out one of a push service on this machine, in the
+// shape a browser's has, and keeps the key the app subscribed with.
 
 /** moves the page's clock on until the worker is ready and the first poll with a last time has gone */
 async function untilStarted(page: Page, polls: string[]) {
@@ -189,4 +196,105 @@ test.describe('push notifications', () => {
     // the mark leaves the address: a reload is an ordinary start
     expect(page.url()).toBe(url);
   });
+
+  test('a subscription made in the app gets the push the running server sends, signed with the key it subscribed with, before and after a restart', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-push-'));
+    const service: FakePushService = await startPushService();
+    let server: ServerProcess | undefined;
+    try {
+      writeFileSync(join(dir, 'ca.pem'), service.cert);
+      const env = {
+        ORVANE_DB: join(dir, 'data', 'orvane.db'),
+        ORVANE_LOG: join(dir, 'data', 'orvane.log'),
+        ORVANE_WELCOME: 'none',
+        ORVANE_PUSH_HOSTS: service.host,
+        NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'),
+        ORVANE_VAPID_FILE: '',
+        ORVANE_VAPID_PUBLIC_KEY: '',
+        ORVANE_VAPID_PRIVATE_KEY: '',
+      };
+      server = await startServerProcess(env);
+      const { url } = server;
+      const origin = new URL(url).origin;
+      const made = service.subscription('/sub/chromium', '');
+      await context.addInitScript(subscribingPushManager, { endpoint: made.endpoint, ...made.keys });
+      await context.grantPermissions(['notifications'], { origin });
+      const registered = page.waitForResponse((r) => r.url().includes('user/client') && /endpoint/.test(decodeURIComponent(r.request().postData() ?? '')));
+      const polls = watchPolls(page);
+      await openApp(page, url);
+      expect((await (await registered).json()).resultCode).toBe(0);
+      // the key the app handed its push manager: the one the push service checks each push against
+      const subscribedWith = await page.evaluate(() => localStorage.getItem('~test~subscribed-with'));
+      const served = (await (await fetch(url + 'm/push/key')).json()).resultObject.publicKey;
+      expect(subscribedWith).toBe(served);
+      made.applicationServerKey = subscribedWith!;
+
+      const cdp = await context.newCDPSession(page);
+      const registrationId = await registrationOf(cdp, url);
+      // the browser's push service hands each push it takes to the browser
+      service.onDelivered((d) => void cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(d.message) }));
+
+      const first = await publish(env.ORVANE_DB, 'news', '来自推送服务的文章', env);
+      await expect.poll(() => notifications(page), { timeout: 30_000 }).toEqual([
+        { title: '来自推送服务的文章', body: '来自推送服务的文章', icon: new URL('images/icons/icon-192.png', url).href, tag: `news-${first}` },
+      ]);
+      const list = win(page, 'messageList');
+      await expect(list.locator('.msg-line', { hasText: '来自推送服务的文章' })).toHaveCount(1);
+      expect(polls.length).toBeGreaterThan(0);
+
+      // the same data folder, the same address: the same key, so the subscription still serves
+      const port = new URL(url).port;
+      await server.stop();
+      server = await startServerProcess({ ...env, PORT: port });
+      await page.reload();
+      await expect(win(page, 'index')).toBeVisible({ timeout: 20000 });
+      const second = await publish(env.ORVANE_DB, 'news', '重启之后的文章', env);
+      await expect
+        .poll(async () => (await notifications(page)).map((n) => n.tag), { timeout: 30_000 })
+        .toEqual(expect.arrayContaining([`news-${second}`]));
+      expect(service.delivered.map((d) => (d.message as { newsId: number }).newsId)).toEqual([first, second]);
+      expect(service.faults).toEqual([]);
+    } finally {
+      await server?.kill();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+/**
+ * The page's PushManager as a browser's would be with its push service in reach: subscribing hands
+ * back `made`'s subscription, in the shape of a browser's, and keeps the key the app gave it.
+ */
+function subscribingPushManager(made: { endpoint: string; p256dh: string; auth: string }) {
+  const KEPT = '~test~subscribed-with';
+  const bytes = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+  const text = (key: BufferSource) => {
+    const view = ArrayBuffer.isView(key) ? new Uint8Array(key.buffer, key.byteOffset, key.byteLength) : new Uint8Array(key);
+    return btoa(String.fromCharCode(...view)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  };
+  const subscription = (key: string) => ({
+    endpoint: made.endpoint,
+    expirationTime: null,
+    options: { userVisibleOnly: true, applicationServerKey: bytes(key).buffer },
+    getKey: (name: string) => bytes(name === 'p256dh' ? made.p256dh : made.auth).buffer,
+    toJSON: () => ({ endpoint: made.endpoint, expirationTime: null, keys: { p256dh: made.p256dh, auth: made.auth } }),
+    unsubscribe: async () => {
+      localStorage.removeItem(KEPT);
+      return true;
+    },
+  });
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    const key = text(options!.applicationServerKey as BufferSource);
+    localStorage.setItem(KEPT, key);
+    return subscription(key) as unknown as PushSubscription;
+  };
+  PushManager.prototype.getSubscription = async function () {
+    const key = localStorage.getItem(KEPT);
+    return (key ? subscription(key) : null) as unknown as PushSubscription | null;
+  };
+}

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect, openApp, win, serveArticle, submitDemoLogin } from './fixtures';
 import { dbOf } from '../server/app';
 import { publish } from '../server/news/publish';
@@ -227,4 +229,58 @@ test('a password the server refuses at registration is shown in its words', asyn
   await reg.locator('input[name="confirm"]').fill('123456');
   await reg.locator('[data-action="register"]').click();
   await expect(page.locator('.van-toast').filter({ hasText: '注册成功，请登录！' })).toBeVisible();
+});
+
+/** Resolves once the page's request for `url` has ended, answered or failed (a blocked picture fails). */
+function ended(page: Page, url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (r: { url(): string }) => {
+      if (r.url() !== url) return;
+      page.off('requestfinished', done).off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done).on('requestfailed', done);
+  });
+}
+
+test('a picture on another page or in the app cannot make the server queue a recovery text; the app\'s own button can', async ({ page, server }) => {
+  const { url, app } = await server.start({ welcome: 'none' });
+  const db = dbOf(app);
+  const queued = () => (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n;
+  const sms = `${url}m/normal/user/sendsms/${DEMO_ACCOUNT.phone}`;
+
+  // another page of the same host (served from the network, as browsers let such a page load
+  // pictures from a local address): the browser never shows it the answer, but the server must
+  // not have acted either
+  const elsewhere = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<img src="${sms}">`));
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  try {
+    const attacker = await page.context().newPage();
+    const fromElsewhere = ended(attacker, sms);
+    await attacker.goto(`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`);
+    await fromElsewhere;
+    expect(queued()).toBe(0);
+  } finally {
+    elsewhere.close();
+  }
+
+  // a picture the app's own page is made to load: the same origin, but no script asking
+  await page.bringToFront();
+  await openApp(page, url);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 30000 });
+  const fromPicture = page.waitForResponse((r) => r.url() === sms);
+  await page.evaluate((src) => void (new Image().src = src), sms);
+  expect((await fromPicture).status()).toBe(403);
+  expect(queued()).toBe(0);
+
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  await win(page, 'me_home').locator('[data-action="login"]').click();
+  const login = win(page, 'login');
+  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
+  const fromApp = page.waitForResponse((r) => r.url() === sms);
+  await login.locator('[data-action="recover"]').click();
+  const answer = await fromApp;
+  expect([answer.request().method(), answer.status()]).toEqual(['GET', 200]);
+  await expect(page.locator('.van-toast').filter({ hasText: '密码已发送至该手机号，请注意查收。' })).toBeVisible();
+  expect(queued()).toBe(1);
 });

@@ -189,6 +189,7 @@ test.describe('shell', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('.van-toast', { hasText: '再按一次退出应用' })).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('html')).toHaveAttribute('data-quit', '1');
+    // the app leaves for the page before it, the tab's first blank page here
+    await expect(page).toHaveURL('about:blank');
   });
 });

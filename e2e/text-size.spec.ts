@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp, win, submitDemoLogin } from './fixtures';
 
 // The reader's text size reaches the app: everything grows with the root size, and at twice the
-// size on the narrowest phone labels wrap instead of being cut and nothing scrolls sideways.
+// size on the narrowest phone labels stay whole and nothing scrolls sideways.
 
 const px = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -70,7 +70,7 @@ const cutLabels = (page: Page, selector: string) =>
     els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent),
   );
 
-test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap and nothing scrolls sideways', async ({ page, server }) => {
+test('text set to 200% grows everywhere; on a 320 px phone the home labels stay whole and nothing scrolls sideways', async ({ page, server }) => {
   const { url } = await server.start({ welcome: 'none', buttons: 17 });
   await page.setViewportSize({ width: 320, height: 640 });
   await openApp(page, url);
@@ -92,7 +92,7 @@ test('text set to 200% grows everywhere; on a 320 px phone the home labels wrap 
 
   await expect(body.locator('.main-button-name')).toHaveCount(18); // 17 and the one that folds them
   expect(await cutLabels(page, '[data-window="index_body"] .main-button-name')).toEqual([]);
-  // "Orvane视频" breaks between its words, never inside "Orvane"
+  // "Orvane视频" is never broken inside "Orvane"
   expect(await brokenWords(page, '[data-window="index_body"] .main-button-name')).toEqual([]);
   // the tab bar keeps the 50 px the windows leave it: its labels grow as far as one line fits
   expect(await px(page, '.tab-label')).toBe(14);

@@ -1,17 +1,19 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { spawnSync } from 'node:child_process';
-import { buildServer, dbOf } from '../server/app';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { openSeededDb } from '../server/seeds';
 import { publish } from '../server/news/publish';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { ensureChromium } from './ensure-chromium';
-import { lighthouseSideBySide } from './lighthouse';
+import { lighthouseSetUps, serveBlank, type SetUp } from './lighthouse';
+import { openTapPage, printTaps, runJourney, TapBench } from '../bench/taps';
 
-// Start-up speed, shipped JavaScript and memory over a day of polling, from a real Chromium
-// against the stand-in server. Prints figures; asserts nothing.
+// Start-up speed, shipped JavaScript, taps and memory, from a real Chromium against the stand-in
+// server started as `npm start` starts it: its defaults first (the welcome slider, a first start
+// and a second start within the hour), then the other welcome settings. Prints figures; asserts nothing.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const POLLS = 1440;
@@ -35,6 +37,88 @@ async function markTime(page: Page, name: string, timeout = 30000): Promise<numb
   return (await handle.jsonValue()) as number;
 }
 
+/** the server as `npm start` runs it, with only its address, files and `env` set */
+async function startServer(dir: string, name: string, env: Record<string, string> = {}) {
+  const port = 20000 + Math.floor(Math.random() * 40000);
+  const dbFile = join(dir, `${name}.db`);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ORVANE_DB: dbFile, ORVANE_LOG: join(dir, `${name}.log`), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // a bench that fails half-way leaves no server behind
+  process.once('exit', () => child.exitCode === null && child.kill('SIGTERM'));
+  await new Promise<void>((ready, fail) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('Orvane is running')) ready();
+    });
+    child.once('exit', (code) => fail(new Error(`the server stopped (${code}): ${out}`)));
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return { url: `http://127.0.0.1:${port}/`, dbFile, stop };
+}
+
+// tsx keeps function names with a helper that the page does not have
+const NAME_SHIM = 'window.__name = (f) => f;';
+
+/** the largest paint and what the start fetched before it, from inside the page */
+const WATCH_START = () => {
+  const w = window as unknown as { __lcp: number };
+  w.__lcp = 0;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+};
+
+/** what the welcome screen keeps for the next start, fetched before the first screen's largest paint */
+const NEXT_START = /m\/welcome\/list|icon2\/skip\.png|icon2\/tiyan\.png/;
+
+interface StartFigures {
+  shell: number[];
+  ready: number[];
+  lcp: number[];
+  /** requests for the next start made before the largest paint */
+  early: string[][];
+}
+
+async function starts(browser: import('@playwright/test').Browser, url: string, second: boolean): Promise<StartFigures> {
+  const f: StartFigures = { shell: [], ready: [], lcp: [], early: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(NAME_SHIM);
+    await context.addInitScript(WATCH_START);
+    const page = await context.newPage();
+    if (second) {
+      await page.goto(url);
+      await markTime(page, 'event:countDownStart');
+      await page.waitForTimeout(6000);
+    }
+    await page.goto(url);
+    f.shell.push(await markTime(page, 'show:index'));
+    f.ready.push(await markTime(page, 'event:countDownStart'));
+    await page.waitForTimeout(1500);
+    const { lcp, early } = await page.evaluate((pattern) => {
+      const lcp = (window as unknown as { __lcp: number }).__lcp;
+      const re = new RegExp(pattern);
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((e) => re.test(e.name) && e.startTime < lcp)
+        .map((e) => new URL(e.name).pathname.split('/').pop() ?? e.name);
+      return { lcp, early };
+    }, NEXT_START.source);
+    f.lcp.push(lcp);
+    f.early.push(early);
+    await context.close();
+  }
+  return f;
+}
+
 async function main() {
   const executablePath = ensureChromium();
   if (process.env.BENCH_NO_BUILD !== '1') {
@@ -42,26 +126,33 @@ async function main() {
     if (r.status !== 0) process.exit(1);
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  const app = buildServer({ dbFile: join(dir, 'bench.db'), distDir: resolve('dist'), settings: { welcome: 'none' }, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  // tsx keeps function names with a helper that the page does not have
-  const NAME_SHIM = 'window.__name = (f) => f;';
+  const blankDir = mkdtempSync(join(tmpdir(), 'orvane-blank-'));
+  const blank = await serveBlank(blankDir);
+  const servers = {
+    slider: await startServer(dir, 'slider'),
+    none: await startServer(dir, 'none', { ORVANE_WELCOME: 'none' }),
+    countdown: await startServer(dir, 'countdown', { ORVANE_WELCOME: 'countdown' }),
+  };
+  const url = servers.slider.url;
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const only = (process.env.BENCH_ONLY ?? 'start,chart,poll,taps,lighthouse').split(',');
 
-  const shell: number[] = [];
-  const ready: number[] = [];
+  const setUps = [
+    { name: 'default (ORVANE_WELCOME=slider), first start', url, second: false },
+    { name: 'default (ORVANE_WELCOME=slider), second start within the hour', url, second: true },
+    { name: 'ORVANE_WELCOME=none', url: servers.none.url, second: false },
+    { name: 'ORVANE_WELCOME=countdown', url: servers.countdown.url, second: false },
+  ];
+
+  const sizes = (bodies: Buffer[]) => ({ files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) });
+  let js: ReturnType<typeof sizes>;
+  let css: ReturnType<typeof sizes>;
   const rawStart: number[] = [];
   const rawHome: number[] = [];
-  const sizes = (bodies: Buffer[]) => ({ files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) });
-  let js = sizes([]);
-  let css = sizes([]);
-
-  for (let run = 0; run < RUNS; run++) {
+  {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript(NAME_SHIM);
     const page = await context.newPage();
@@ -72,137 +163,156 @@ async function main() {
       if (kind === 'script') scripts.push(res.body().catch(() => null));
       if (kind === 'stylesheet') styles.push(res.body().catch(() => null));
     });
-    await page.goto(url);
-    shell.push(await markTime(page, 'show:index'));
-    ready.push(await markTime(page, 'event:countDownStart'));
-    if (run === 0) {
-      const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
-      js = sizes(bodies);
-      css = sizes((await Promise.all(styles)).filter((b): b is Buffer => !!b));
+    await page.goto(servers.none.url);
+    await markTime(page, 'event:countDownStart');
+    js = sizes((await Promise.all(scripts)).filter((b): b is Buffer => !!b));
+    css = sizes((await Promise.all(styles)).filter((b): b is Buffer => !!b));
+    for (let run = 0; run < RUNS; run++) {
+      // the same requests as plain fetches from the same page
+      const raw = await page.evaluate(async () => {
+        const time = async (paths: string[]) => {
+          const t0 = performance.now();
+          await Promise.all(paths.map((p) => fetch(p, { cache: 'no-store' }).then((r) => r.text())));
+          return performance.now() - t0;
+        };
+        const start = await time(['m/welcome/findColorByPropKey', 'm/welcome/list', 'm/carousel/picList', 'm/dynamic/main', 'maintain/mobilecontent/?type=1&pageIndex=0']);
+        const home = await time(['m/carousel/picList', 'maintain/mobilecontent/?type=1&pageIndex=0']);
+        return { start, home };
+      });
+      rawStart.push(raw.start);
+      rawHome.push(raw.home);
     }
-    // the same requests as plain fetches from the same page
-    const raw = await page.evaluate(async () => {
-      const time = async (paths: string[]) => {
-        const t0 = performance.now();
-        await Promise.all(paths.map((p) => fetch(p, { cache: 'no-store' }).then((r) => r.text())));
-        return performance.now() - t0;
-      };
-      const start = await time([
-        'm/welcome/findColorByPropKey',
-        'm/welcome/list',
-        'm/carousel/picList',
-        'm/dynamic/main',
-        'maintain/mobilecontent/?type=1&pageIndex=0',
-      ]);
-      const home = await time(['m/carousel/picList', 'maintain/mobilecontent/?type=1&pageIndex=0']);
-      return { start, home };
-    });
-    rawStart.push(raw.start);
-    rawHome.push(raw.home);
     await context.close();
   }
 
-  // the step chart: a logged-in user taps "运动历史" on the sports tab; its code loads on that tap
-  const chartDrawn: number[] = [];
-  let statsJs = { bytes: 0, gzip: 0, files: 0 };
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  console.log(`Orvane benchmark (Chromium ${browser.version()}; servers as npm start runs them, on 127.0.0.1)`);
+  console.log(`  JavaScript for the first screen          ${kb(js.bytes)} (${js.bytes} B), gzip ${kb(js.gzip)} (${js.gzip} B), ${js.files} files`);
+  console.log(`  CSS for the first screen                 ${kb(css.bytes)} (${css.bytes} B), gzip ${kb(css.gzip)} (${css.gzip} B), ${css.files} files`);
+  console.log(`  raw fetch of the start-up requests       ${ms(median(rawStart))}`);
+  console.log(`  raw fetch of carousels + first news page ${ms(median(rawHome))}`);
+
+  if (only.includes('start')) {
+    console.log(`Start-up, ${RUNS} starts each, median (390x844, no throttling)`);
+    for (const s of setUps) {
+      const f = await starts(browser, s.url, s.second);
+      const early = f.early.map((e) => e.length);
+      console.log(`  ${s.name}`);
+      console.log(`    navigation → shell shown ${ms(median(f.shell))}, → countDownStart ${ms(median(f.ready))}, → largest paint ${ms(median(f.lcp))}`);
+      console.log(`    fetched for the next start before the largest paint: ${median(early)} request(s)${f.early[0].length ? ` (${[...new Set(f.early.flat())].join(', ')})` : ''}`);
+    }
+  }
+
+  if (only.includes('chart')) {
+    // the step chart: a logged-in user taps "运动历史" on the sports tab; its code loads on that tap
+    const chartDrawn: number[] = [];
+    let statsJs = { bytes: 0, gzip: 0, files: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      await context.addInitScript(NAME_SHIM);
+      const page = await context.newPage();
+      await page.goto(url);
+      await markTime(page, 'event:countDownStart');
+      await logIn(page);
+      await page.locator('[data-window="index"] [data-tab="sport"]').click();
+      await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
+      const scripts: Promise<Buffer | null>[] = [];
+      page.on('response', (res) => {
+        if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+      });
+      chartDrawn.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const t0 = performance.now();
+              // a chart that never comes is a figure of 30 s, not a bench that never ends
+              const drawn = () =>
+                document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - t0 > 30000
+                  ? done(performance.now() - t0)
+                  : requestAnimationFrame(drawn);
+              document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
+              requestAnimationFrame(drawn);
+            }),
+        ),
+      );
+      if (run === 0) statsJs = sizes((await Promise.all(scripts)).filter((b): b is Buffer => !!b));
+      await context.close();
+    }
+    console.log(`Step chart (${RUNS} runs, median, no throttling)`);
+    console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
+    console.log(`  tap on 运动历史 → step chart drawn        ${ms(median(chartDrawn))}`);
+  }
+
+  if (only.includes('poll')) {
+    // a day of polling: 1440 polls, a message published every hour
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(NAME_SHIM);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await markTime(page, 'event:countDownStart');
-    // step records need the user's session, so the login is the user's own, through the app
-    await page.locator('[data-window="index"] [data-tab="me"]').click();
-    await page.locator('[data-window="me_home"] [data-action="login"]').click();
-    const login = page.locator('[data-window="login"]');
-    await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-    await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-    await login.locator('[data-action="login"]').click();
-    await login.waitFor({ state: 'detached' });
-    await page.locator('[data-window="index"] [data-tab="sport"]').click();
-    await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
-    const scripts: Promise<Buffer | null>[] = [];
-    page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
-    });
-    chartDrawn.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            const t0 = performance.now();
-            // a chart that never comes is a figure of 30 s, not a bench that never ends
-            const drawn = () =>
-              document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - t0 > 30000
-                ? done(performance.now() - t0)
-                : requestAnimationFrame(drawn);
-            document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
-            requestAnimationFrame(drawn);
-          }),
-      ),
-    );
-    if (run === 0) {
-      const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
-      statsJs = { files: bodies.length, bytes: bodies.reduce((a, b) => a + b.length, 0), gzip: bodies.reduce((a, b) => a + gzipSync(b).length, 0) };
+    await page.waitForTimeout(500);
+    const before = await heap(cdp);
+    const db = openSeededDb(servers.slider.dbFile);
+    for (let i = 0; i < POLLS; i++) {
+      if (i % 60 === 0) publish(db, { kind: i % 120 === 0 ? 'news' : 'activity', title: `基准测试消息 ${i / 60 + 1}` });
+      await page.evaluate(async () => {
+        const w = window as unknown as { __orvane: { platform: { windows: { run(id: string, op: string): void } } } };
+        performance.clearResourceTimings();
+        w.__orvane.platform.windows.run('index', 'getMsgList');
+        const t0 = performance.now();
+        while (performance.now() - t0 < 1000) {
+          if (performance.getEntriesByType('resource').some((e) => e.name.includes('m/pushmsg/list'))) break;
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      });
     }
+    db.close();
+    await page.waitForTimeout(500);
+    const after = await heap(cdp);
+    const badge = await page.evaluate(() => localStorage.getItem('msg.not.read.num'));
     await context.close();
+    console.log(`A day of polling (default set-up, ${POLLS} polls, a message published every hour)`);
+    console.log(`  JS heap after start-up                   ${kb(before)}`);
+    console.log(`  JS heap after ${POLLS} polls (one day)      ${kb(after)}`);
+    console.log(`  heap growth                              ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)}%)`);
+    console.log(`  unread messages counted over the day     ${badge ?? 0}`);
   }
 
-  // a day of polling: 1440 polls, a message published every hour
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(NAME_SHIM);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await markTime(page, 'event:countDownStart');
-  await page.waitForTimeout(500);
-  const before = await heap(cdp);
-  const db = dbOf(app);
-  for (let i = 0; i < POLLS; i++) {
-    if (i % 60 === 0) publish(db, { kind: i % 120 === 0 ? 'news' : 'activity', title: `基准测试消息 ${i / 60 + 1}` });
-    await page.evaluate(async () => {
-      const w = window as unknown as { __orvane: { platform: { windows: { run(id: string, op: string): void } } } };
-      performance.clearResourceTimings();
-      w.__orvane.platform.windows.run('index', 'getMsgList');
-      const t0 = performance.now();
-      while (performance.now() - t0 < 1000) {
-        if (performance.getEntriesByType('resource').some((e) => e.name.includes('m/pushmsg/list'))) break;
-        await new Promise((r) => setTimeout(r, 1));
-      }
-    });
+  if (only.includes('taps')) {
+    const journey = async (target: string, login: (page: Page) => Promise<void>) => {
+      const { context, page, cdp } = await openTapPage(browser, target, NAME_SHIM);
+      const b = new TapBench(page, cdp);
+      const memory = await runJourney(b, login);
+      await context.close();
+      return { samples: b.samples, memory };
+    };
+    const app = await journey(url, logIn);
+    const ref = await journey(blank.url + 'taps.html', async () => undefined);
+    printTaps(app.samples, ref.samples, app.memory, ref.memory);
   }
-  await page.waitForTimeout(500);
-  const after = await heap(cdp);
-  const badge = await page.evaluate(() => localStorage.getItem('msg.not.read.num'));
 
   await browser.close();
-  const lighthouse =
-    process.env.BENCH_LIGHTHOUSE === '0' ? null : () => lighthouseSideBySide(executablePath, url, { jsGzip: js.gzip, cssGzip: css.gzip });
-
-  const m = {
-    shell: median(shell),
-    ready: median(ready),
-    rawStart: median(rawStart),
-    rawHome: median(rawHome),
-  };
-  console.log(`Orvane benchmark (${RUNS} cold starts, median; Chromium ${browser.version()})`);
-  console.log(`  navigation → shell shown                 ${ms(m.shell)}`);
-  console.log(`  raw fetch of the start-up requests       ${ms(m.rawStart)}`);
-  console.log(`  navigation → countDownStart (home ready) ${ms(m.ready)}`);
-  console.log(`  raw fetch of carousels + first news page ${ms(m.rawHome)}`);
-  console.log(`  home ready / raw fetch                   ${(m.ready / m.rawHome).toFixed(1)}×`);
-  console.log(`  JavaScript for the first screen          ${kb(js.bytes)} (${js.bytes} B), gzip ${kb(js.gzip)} (${js.gzip} B), ${js.files} files`);
-  console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
-  console.log(`  tap on 运动历史 → step chart drawn        ${ms(median(chartDrawn))}`);
-  console.log(`  JS heap after start-up                   ${kb(before)}`);
-  console.log(`  JS heap after ${POLLS} polls (one day)      ${kb(after)}`);
-  console.log(`  heap growth                              ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)}%)`);
-  console.log(`  unread messages counted over the day     ${badge ?? 0}`);
-  console.log(`  CSS for the first screen                 ${kb(css.bytes)} (${css.bytes} B), gzip ${kb(css.gzip)} (${css.gzip} B), ${css.files} files`);
-  if (lighthouse) await lighthouse();
-  await app.close();
+  if (only.includes('lighthouse') && process.env.BENCH_LIGHTHOUSE !== '0') {
+    const lh: SetUp[] = setUps.map((s) => ({ name: s.name, url: s.url, secondStart: s.second }));
+    await lighthouseSetUps(executablePath, lh, blank.url, { jsGzip: js.gzip, cssGzip: css.gzip });
+  }
+  await blank.app.close();
+  for (const s of Object.values(servers)) await s.stop();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(blankDir, { recursive: true, force: true });
   // the server's own figures: throughput, latency and event-loop delay under load
   if (process.env.BENCH_SERVER !== '0') spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], { stdio: 'inherit' });
+}
+
+/** the demo user logs in through the app: step records and the mall need the user's session */
+async function logIn(page: Page) {
+  await page.locator('[data-window="index"] [data-tab="me"]').click();
+  await page.locator('[data-window="me_home"] [data-action="login"]').click();
+  const login = page.locator('[data-window="login"]');
+  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
+  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
+  await login.locator('[data-action="login"]').click();
+  await login.waitFor({ state: 'detached' });
 }
 
 // the blank page's build leaves a bundler service process that would keep the bench from ever ending

@@ -47,14 +47,14 @@ export interface FirstScreen {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** builds and serves the blank reference page (compressed, as the app is); resolves with its address */
-async function serveBlank(dir: string) {
+/** builds and serves the blank reference pages (compressed, as the app is); resolves with the start page's address */
+export async function serveBlank(dir: string) {
   await build({
     root: resolve('bench/blank'),
     base: './',
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir: dir, emptyOutDir: true },
+    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: { index: resolve('bench/blank/index.html'), taps: resolve('bench/blank/taps.html') } } },
   });
   const app = Fastify({ logger: false });
   await app.register(compress);
@@ -64,15 +64,38 @@ async function serveBlank(dir: string) {
   return { app, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` };
 }
 
-async function audit(executablePath: string, url: string, runs: number): Promise<LighthouseFigures> {
+/**
+ * Lighthouse's figures for `url`, median of `runs`, each in a fresh browser. With `secondStart` the
+ * page has been started once in that browser a moment before, and Lighthouse keeps what it stored
+ * and cached: a start within the hour, as a resident makes it.
+ */
+export async function audit(executablePath: string, url: string, runs: number, secondStart = false): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
-  const port = 9300 + Math.floor(Math.random() * 500);
+  const port = 20000 + Math.floor(Math.random() * 40000);
   const results: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i++) {
-    // a fresh browser per run: nothing cached from the run before
-    const browser = await chromium.launch({ executablePath, args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'] });
+    // a fresh browser per run: nothing cached from the run before; its own profile, so that a first
+    // start's records are there for Lighthouse's tab
+    const profile = mkdtempSync(join(tmpdir(), 'orvane-lh-'));
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+    });
     try {
-      const out = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
+      if (secondStart) {
+        const first = await browser.newPage();
+        await first.goto(url);
+        // the first start is over once the welcome pages are stored and the start gate has let the rest in
+        await first.waitForTimeout(6000);
+        await first.close();
+      }
+      const out = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        disableStorageReset: secondStart,
+      });
       const lhr = out?.lhr;
       if (!lhr) continue;
       const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
@@ -110,6 +133,7 @@ async function audit(executablePath: string, url: string, runs: number): Promise
       });
     } finally {
       await browser.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   }
   const pick = (k: keyof LighthouseFigures) => median(results.map((r) => r[k]));
@@ -144,18 +168,28 @@ async function largestPaintPhases(
   }
 }
 
-export async function lighthouseSideBySide(executablePath: string, appUrl: string, first: FirstScreen, runs = 3): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-blank-'));
-  const blank = await serveBlank(dir);
-  try {
-    appUrlSeen = appUrl;
-    const app = await audit(executablePath, appUrl, runs);
-    const ref = await audit(executablePath, blank.url, runs);
+/** one way the server is started, audited beside the blank page started the same way */
+export interface SetUp {
+  name: string;
+  url: string;
+  secondStart?: boolean;
+}
+
+export async function lighthouseSetUps(executablePath: string, setups: SetUp[], blankUrl: string, first: FirstScreen, runs = 3): Promise<void> {
+  const blanks = new Map<boolean, LighthouseFigures>();
+  const summary: string[] = [];
+  for (const setup of setups) {
+    appUrlSeen = setup.url;
+    failedPractices.clear();
+    const app = await audit(executablePath, setup.url, runs, setup.secondStart);
+    const second = !!setup.secondStart;
+    if (!blanks.has(second)) blanks.set(second, await audit(executablePath, blankUrl, runs, second));
+    const ref = blanks.get(second)!;
     const row = (name: string, a: string, b: string, ratio: string) => console.log(`  ${name.padEnd(26)}${a.padStart(12)}${b.padStart(12)}${ratio.padStart(10)}`);
     const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
     const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : '–');
     const r = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
-    console.log(`Lighthouse mobile (median of ${runs}): app start page vs blank Vite + Vue + Vant page`);
+    console.log(`Lighthouse mobile (median of ${runs}), ${setup.name}: app start page vs blank Vite + Vue + Vant page${second ? ' (its second start too)' : ''}`);
     row('', 'app', 'blank', 'app/blank');
     row('performance score', String(app.score), String(ref.score), r(app.score, ref.score));
     row('first contentful paint', s(app.fcp), s(ref.fcp), r(app.fcp, ref.fcp));
@@ -177,21 +211,23 @@ export async function lighthouseSideBySide(executablePath: string, appUrl: strin
     if (failedPractices.size) console.log(`  best practices lost on (app): ${[...failedPractices].join('; ')}`);
     const goal = (name: string, value: string, met: boolean, target: string) =>
       console.log(`  ${name.padEnd(36)}${value.padStart(10)}  ${met ? 'met' : 'NOT met'} (${target})`);
-    console.log('Goals');
-    goal('performance score', String(app.score), app.score >= 95, 'at least 95');
+    console.log(`Goals, ${setup.name}`);
+    goal('performance score', String(app.score), app.score >= 98, 'at least 98');
     goal('first contentful paint, app/blank', r(app.fcp, ref.fcp), app.fcp <= 1.1 * ref.fcp, 'at most 1.1×');
-    goal('largest contentful paint', s(app.lcp), app.lcp <= 2500, 'at most 2.5 s');
-    goal('largest contentful paint, app/blank', r(app.lcp, ref.lcp), app.lcp <= 1.8 * ref.lcp, 'at most 1.8×');
-    goal('largest paint render delay', ms(app.renderDelay), app.renderDelay < 100, 'under 100 ms');
+    goal('largest contentful paint, app/blank', r(app.lcp, ref.lcp), app.lcp <= 1.5 * ref.lcp, 'at most 1.5×, stretch 1.2×');
     goal('total blocking time', `${app.tbt.toFixed(0)} ms`, app.tbt <= ref.tbt + 50, `at most blank + 50 ms`);
     goal('best practices lost apart from https', String(app.practicesLost), app.practicesLost === 0, 'none');
     goal('requests to other hosts', String(app.foreign), app.foreign === 0, 'none');
     goal('console errors at start', String(app.consoleErrors), app.consoleErrors === 0, 'none');
-    goal('first-screen JavaScript, gzip', `${(first.jsGzip / 1024).toFixed(1)} KiB`, first.jsGzip <= 120 * 1024, 'at most 120 KiB');
-    goal('first-screen CSS, gzip', `${(first.cssGzip / 1024).toFixed(1)} KiB`, first.cssGzip <= 30 * 1024, 'at most 30 KiB');
     goal('cumulative layout shift', app.cls.toFixed(2), app.cls.toFixed(2) === '0.00', '0.00');
-  } finally {
-    await blank.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    summary.push(
+      `  ${setup.name.padEnd(64)} score ${String(app.score).padStart(3)}  FCP ${s(app.fcp)} (${r(app.fcp, ref.fcp)})  LCP ${s(app.lcp)} (${r(app.lcp, ref.lcp)} blank's ${s(ref.lcp)})`,
+    );
   }
+  console.log(`Lighthouse summary (median of ${runs}; ratios against the blank page started the same way)`);
+  for (const line of summary) console.log(line);
+  const goal = (name: string, value: string, met: boolean, target: string) =>
+    console.log(`  ${name.padEnd(36)}${value.padStart(10)}  ${met ? 'met' : 'NOT met'} (${target})`);
+  goal('first-screen JavaScript, gzip', `${(first.jsGzip / 1024).toFixed(1)} KiB`, first.jsGzip <= 120 * 1024, 'at most 120 KiB');
+  goal('first-screen CSS, gzip', `${(first.cssGzip / 1024).toFixed(1)} KiB`, first.cssGzip <= 30 * 1024, 'at most 30 KiB');
 }

@@ -221,7 +221,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', 404)));
 
   app.register(shellRoutes);
-  app.register(pushRoutes, { dbFile: options.dbFile });
+  app.register(pushRoutes);
   app.register(messageRoutes);
   app.register(newsRoutes);
   app.register(questionRoutes);

@@ -6,8 +6,6 @@ import { forgetCounts } from '../core/limits';
 // daily sign-ins and cancellation.
 
 const SMS_GAP_MS = 60_000;
-/** Sent texts are counted for the daily limit this long; their text is gone once it expires. */
-const SMS_HISTORY_MS = 2 * 24 * 3600_000;
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
@@ -67,15 +65,27 @@ export function addUser(db: Db, user: { phone: string; nickname: string; pwHash:
   }
 }
 
-/** Why no text may go to `phone` now, or undefined; forgets expired texts on the way. */
+/** Why no text may go to `phone` now, or undefined. */
 export function smsRefusal(db: Db, phone: string, now: number, perDay: number): string | undefined {
-  db.prepare("UPDATE sms_outbox SET text = '' WHERE expires_at <= ? AND text <> ''").run(now);
-  db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - SMS_HISTORY_MS);
   const count = (since: number) =>
     (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ? AND created_at > ?').get(phone, since) as { n: number }).n;
   if (count(now - SMS_GAP_MS) > 0) return '短信发送过于频繁，请1分钟后再试';
   if (count(startOfDay(now) - 1) >= perDay) return '该手机号今天接收短信的次数已达上限，请明天再试';
   return undefined;
+}
+
+/**
+ * Forgets what has expired: the text of every recovery SMS past its validity, the hash of every
+ * temporary password past it, and the rows that no longer count for a limit (sent before the day
+ * and before the last minute), phone and all. Gives how many rows it changed.
+ */
+export function sweepExpired(db: Db, now: number): number {
+  return db.transaction(() => {
+    let changed = db.prepare("UPDATE sms_outbox SET text = '' WHERE expires_at <= ? AND text <> ''").run(now).changes;
+    changed += db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(Math.min(startOfDay(now) - 1, now - SMS_GAP_MS)).changes;
+    changed += db.prepare('UPDATE users SET temp_hash = NULL, temp_until = NULL WHERE temp_until <= ?').run(now).changes;
+    return changed;
+  })();
 }
 
 /** Stores a temporary password's hash and puts its text in the outbox until both expire. */

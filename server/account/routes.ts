@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync, temporaryPassword, verifyPassword } from '../core/auth';
 import { localDay } from '../core/calendar';
 import { decodeTwice, fail, int, ok, params, rootOf } from '../core/http';
+import { truncateLog } from '../core/db';
 import { byAddress, limitBy } from '../core/limits';
-import { forUser, getOrPost, postOnly, PUBLIC, SIGNS_IN } from '../core/route';
+import { maskPhone } from '../core/request-log';
+import { forUser, getOrPost, postOnly, PUBLIC, scriptedGet, SIGNS_IN } from '../core/route';
 import { endSession, endSessions, startSession } from '../core/session';
 import { MOBILE, userByPhone, type UserRow } from '../core/users';
 import {
@@ -14,12 +16,15 @@ import {
   signInDay,
   smsRefusal,
   spendToken,
+  sweepExpired,
   takeTemporaryPassword,
   userScore,
 } from './repo';
 import * as account from '../../contract/account';
 
 const TEMP_VALID_MS = 30 * 60_000;
+/** Expired recovery texts are swept this often (and at start). */
+const SWEEP_EVERY_MS = 60_000;
 const SIGN_POINTS = 10;
 const NOT_MOBILE = '请输入正确的手机号码';
 
@@ -46,6 +51,21 @@ const WEAK_PASSWORD = `密码至少需要${PASSWORD_MIN}个字符，并包含可
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const { limits } = app.settings;
+
+  // What a cancellation or an expiry removed must leave the write-ahead log too; when another
+  // process's reader keeps the log from being truncated, the next sweep tries again.
+  let logHoldsRemoved = false;
+  const forgetOnDisk = () => {
+    logHoldsRemoved = !truncateLog(db);
+  };
+  const sweep = () => {
+    if (!db.open) return;
+    if (sweepExpired(db, app.now()) > 0 || logHoldsRemoved) forgetOnDisk();
+  };
+  app.addHook('onReady', async () => sweep());
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Wrong passwords count per phone (a success gives its count back); every attempt counts per address.
   const loginPerPhone = limitBy(app, 'login-phone', limits.loginPerPhone, (req) => params(req).username?.trim() || undefined);
@@ -107,32 +127,32 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // The phone arrives as one path segment; a "/" in it comes as %2F and is decoded into the parameter.
+  // It queues a text, so only the app's own pages may ask, and a GET only as their script's fetch.
   getOrPost<typeof account.sendSms, { Params: { phone: string } }>(app, account.sendSms, {
-    access: PUBLIC,
-    preHandler: limitBy(app, 'sms-address', limits.smsPerAddress, byAddress),
+    access: SIGNS_IN,
+    preHandler: [scriptedGet, limitBy(app, 'sms-address', limits.smsPerAddress, byAddress)],
     handler: async (req) => {
       const phone = req.params.phone.trim();
       if (!phone) return fail('请输入账号');
       if (!MOBILE.test(phone)) return fail(NOT_MOBILE);
-      const u = userByPhone(db, phone);
-      if (!u) return fail('该手机号尚未注册');
-      const refusal = (now: number) => smsRefusal(db, phone, now, limits.smsPerPhoneDay);
-      const early = refusal(app.now());
-      if (early) return fail(early);
+      // Every well-formed phone costs the same hashing, registered or not, sent or refused, so the
+      // time of the answer tells no more than the login's does.
       const temp = temporaryPassword();
       const tempHash = await hashPasswordAsync(temp);
       const now = app.now();
+      sweep();
+      const u = userByPhone(db, phone);
+      if (!u) return fail('该手机号尚未注册');
       const text = `【Orvane】您的临时登录密码为${temp}，30分钟内有效，仅可使用一次，原密码仍可使用。如非本人操作请忽略。`;
-      // checked again in the write: another request for this phone may have come in while hashing
-      const late = db.transaction(() => {
-        const why = refusal(now);
+      const refused = db.transaction(() => {
+        const why = smsRefusal(db, phone, now, limits.smsPerPhoneDay);
         if (why) return why;
         sendTemporaryPassword(db, { userId: u.id, phone, tempHash, text }, now, TEMP_VALID_MS);
         return undefined;
       })();
-      if (late) return fail(late);
+      if (refused) return fail(refused);
       // The text stays in the outbox for the operator (npm run sms); the log only says that one was sent.
-      req.log.info({ smsTo: `${phone.slice(0, 3)}****${phone.slice(-4)}` }, '短信已放入发件箱');
+      req.log.info({ smsTo: maskPhone(phone) }, '短信已放入发件箱');
       return ok(null, '密码已发送至该手机号，请注意查收。');
     },
   });
@@ -179,9 +199,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     handler: async (req, reply) => {
       const u = userByPhone(db, req.params.phone.trim());
       if (!u) return fail('该账号不存在或已注销');
-      // with it go its sessions, credentials and every personal field it left (repo.ts)
+      // with it go its sessions, credentials and every personal field it left (repo.ts), from
+      // the tables, from the freed pages (secure_delete) and from the write-ahead log
       deleteAccount(db, u);
       endSessions(db, reply, u.id);
+      forgetOnDisk();
+      req.log.info({ user: u.id }, '账号已注销');
       return ok(null, '注销账号成功');
     },
   });

@@ -7,8 +7,10 @@ import { databaseFile } from '../core/settings';
 // The operator's command: answers a question (the reply as markup) or withdraws one, in the
 // database a running server reads, so the asker sees the answer after a pull-down.
 
-const USAGE =
-  '用法: npm run answer -- --id 60001 --text "<p>回复内容</p>" | --id 60001 --withdraw | --awaiting [--db data/orvane.db]';
+const USAGE = [
+  '用法: npm run answer -- --id 60001 --text "<p>回复内容</p>" | --id 60001 --withdraw | --awaiting [--db FILE]',
+  '  --db FILE  服务器使用的数据库文件；不写时取环境变量 ORVANE_DB，再不然是 data/orvane.db',
+].join('\n');
 
 export function main(argv: string[]): number {
   let parsed;

@@ -48,9 +48,9 @@ describe('answers held to the contract', () => {
     expect(without.map((r) => `${String(r.method)} ${r.url}`)).toEqual([]);
   });
 
-  it('only pages, pictures and files go without one', () => {
+  it('only pages, pictures, clips and files go without one', () => {
     const others = routes.filter((r) => !r.schema?.querystring && r.method !== 'HEAD' && r.method !== 'OPTIONS');
     for (const r of others) expect(accessOf(r)).toBe(PUBLIC);
-    expect(others.map((r) => r.url).sort()).toEqual(['/attachment/:file', '/ext/:slug', '/image/:kind/:file', '/m/display/appshare', '/m/display/share/:id', '/m/district/:id']);
+    expect(others.map((r) => r.url).sort()).toEqual(['/attachment/:file', '/ext/:slug', '/image/:kind/:file', '/m/display/appshare', '/m/display/share/:id', '/m/district/:id', '/video/*']);
   });
 });

@@ -29,11 +29,34 @@ function privateFile(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-/** Per connection: a second process (an operator command) may write while the server reads. */
+const BUSY_MS = 5000;
+
+/**
+ * Per connection: a second process (an operator command) may write while the server reads.
+ * Deleted rows are overwritten with zeros (secure_delete), so what a user had removed does not
+ * linger in freed pages of the file.
+ */
 function configure(db: Db): Db {
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_MS}`);
   db.pragma('foreign_keys = ON');
+  db.pragma('secure_delete = ON');
   return db;
+}
+
+/**
+ * Copies the write-ahead log into the database and truncates it to nothing, so the page images it
+ * held (the rows as they were before a deletion) are gone from the disk. Waits only briefly for
+ * another process's reader; false when one still held the log, to be tried again later.
+ */
+export function truncateLog(db: Db): boolean {
+  if (db.memory) return true;
+  db.pragma('busy_timeout = 50');
+  try {
+    const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+    return !r || r.busy === 0;
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_MS}`);
+  }
 }
 
 /**

@@ -91,11 +91,22 @@ interface Pixels {
   data: Buffer;
 }
 
+/**
+ * What a picture shows: a list's picture and its detail's are one subject in two shapes (a gift's
+ * thumbnail and its detail picture, an article's list picture and the first picture of its text).
+ */
+function subjectOf(kind: string, key: string): string {
+  if (kind === 'giftthumb') return 'gift/' + key;
+  const first = kind === 'body' && /^(\d+)-1$/.exec(key);
+  if (first) return 'news/' + first[1];
+  return kind + '/' + key;
+}
+
 function drawPixels(kind: string, key: string): Pixels | undefined {
   if (!Object.hasOwn(SIZES, kind)) return undefined;
   const size = SIZES[kind];
   const [w, h] = size;
-  const seed = fnv1a(kind + '/' + key);
+  const seed = fnv1a(subjectOf(kind, key));
   const rand = rng(seed);
   const [c1, c2] = PALETTES[seed % PALETTES.length];
   const symbol = SYMBOLS[(seed >>> 8) % SYMBOLS.length];

@@ -75,4 +75,5 @@ export const CLIENT_HEADERS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   // the stand-in usually runs over plain http on a local address; HSTS belongs to the TLS front
   strictTransportSecurity: false as const,
+  originAgentCluster: false as const,
 };

@@ -1,5 +1,5 @@
-// Request limits on the routes that guess or send (login, registration, SMS), counted per phone
-// and per client address. The counts live in SQLite (request_counts), one row per limit and key
+// Request limits on the routes that guess, send or fill the operator's queue (login, registration,
+// SMS, questions), counted per phone, per user and per client address. The counts live in SQLite (request_counts), one row per limit and key
 // for the length of its window: a memory of bounded size would let a flood of other keys push
 // out the count that matters. A refusal comes in the route's own refusal shape, so the client
 // shows its Chinese text like any other refusal of that route.
@@ -69,3 +69,6 @@ export function forgetCounts(db: Db, key: string): void {
 
 /** The client's address as the rate limits count it. */
 export const byAddress = (req: FastifyRequest): string => req.ip;
+
+/** The signed-in user's row id (after the session check of a per-user route). */
+export const bySessionUser = (req: FastifyRequest): string | undefined => (req.sessionUser ? String(req.sessionUser.id) : undefined);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { pictureSize, renderPicture } from './draw-picture';
 import { acceptedFormat } from './pictures';
+import { seededDb } from '../testing';
 
 describe('picture format from the Accept header', () => {
   it.each([
@@ -58,5 +59,47 @@ describe('drawn pictures as the client shows them', () => {
     expect(Math.abs(dw / dh - w / h) / (w / h)).toBeLessThan(0.02);
     expect(dw).toBeGreaterThanOrEqual(Math.floor(density * w));
     expect(dh).toBeGreaterThanOrEqual(Math.floor(density * h));
+  });
+});
+
+// a list shows a small picture of what its detail screen shows large: the two must look alike
+describe('list and detail pictures of the seeded content', { timeout: 60_000 }, () => {
+  /** the mean colour of a picture's ground: its white drawing and its darkened foot left out */
+  const meanColour = async (path: string) => {
+    const [, kind, key] = /^\/(\w+)\/(.+)\.png$/.exec(path)!;
+    const png = await renderPicture(kind, key);
+    expect(png, path).toBeDefined();
+    const { data, info } = await sharp(png!).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let y = 0; y < info.height * 0.7; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const i = (y * info.width + x) * 3;
+        if (Math.min(data[i], data[i + 1], data[i + 2]) > 225) continue;
+        for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+        n++;
+      }
+    }
+    return sum.map((s) => s / n);
+  };
+  const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+  it('a gift and an article show in their list the picture their detail screen shows', async () => {
+    const db = seededDb();
+    const gifts = db.prepare('SELECT thumbnail_url AS list, img_url AS detail FROM gifts WHERE img_url IS NOT NULL ORDER BY id LIMIT 8').all() as {
+      list: string;
+      detail: string;
+    }[];
+    const articles = (
+      db.prepare("SELECT img_url AS list, content FROM articles WHERE content LIKE '%<img%' ORDER BY id LIMIT 8").all() as { list: string; content: string }[]
+    ).map((a) => ({ list: a.list, detail: /src="image(\/[^"]+)"/.exec(a.content)![1] }));
+    db.close();
+    const pairs = [...gifts, ...articles];
+    expect(pairs).toHaveLength(16);
+    const far: string[] = [];
+    for (const { list, detail } of pairs) {
+      if (apart(await meanColour(list), await meanColour(detail)) > 30) far.push(`${list} / ${detail}`);
+    }
+    expect(far).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // What a route file needs: the instance's decorations, the parameter schemas and one way to declare a route.
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
   onRequestAsyncHookHandler,
@@ -43,7 +44,8 @@ declare module 'fastify' {
  * Whom a route acts for.
  * - `PUBLIC`: anyone; nothing personal goes in or out, and answers may be cached.
  * - `SIGNS_IN`: anyone, but it starts or ends this browser's session (login, registration,
- *   logout), so only the app's own pages may send it and its answers are never stored.
+ *   logout) or sends a recovery text, so only the app's own pages may send it and its answers
+ *   are never stored.
  * - `forUser(...)`: the user its parameters name (or, naming none, the session's own): that
  *   user's session is required, only the app's own pages may send it, answers are never stored.
  */
@@ -76,11 +78,28 @@ export function foreignRequest(req: FastifyRequest): string | undefined {
   return 'origin';
 }
 
-const isolated: onRequestAsyncHookHandler = async function isolated(req, reply) {
-  const why = foreignRequest(req);
-  if (!why) return;
+const refuseForeign = (req: FastifyRequest, reply: FastifyReply, why: string) => {
   req.log.info({ refused: why }, '拒绝来自其他页面的请求');
   return reply.code(403).send(fail(REFUSED_ELSEWHERE, 403));
+};
+
+const isolated: onRequestAsyncHookHandler = async function isolated(req, reply) {
+  const why = foreignRequest(req);
+  if (why) return refuseForeign(req, reply, why);
+};
+
+/**
+ * For a GET that sends something out (the recovery text), after the rule above: where the browser
+ * sends Fetch Metadata it must show the page's own script asking (a fetch, mode cors or
+ * same-origin, destination empty), never a picture, a prefetch or another load that markup can
+ * start, even on the app's own origin. A client without Fetch Metadata passes as above.
+ */
+export const scriptedGet: preHandlerAsyncHookHandler = async function scriptedGet(req, reply) {
+  if (req.method !== 'GET' || req.headers['sec-fetch-site'] === undefined) return;
+  const mode = req.headers['sec-fetch-mode'];
+  const dest = req.headers['sec-fetch-dest'];
+  if ((mode === 'cors' || mode === 'same-origin') && (dest === undefined || dest === 'empty')) return;
+  return refuseForeign(req, reply, `sec-fetch-mode ${String(mode)}, sec-fetch-dest ${String(dest)}`);
 };
 
 /** Set last, so a refusal or an error answer of such a route is not stored either. */

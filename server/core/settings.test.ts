@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { databaseFile, loadStartup } from './settings';
+import { databaseFile, DEFAULT_LIMITS, loadSettings, loadStartup } from './settings';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const MB = 1024 * 1024;
@@ -21,5 +21,16 @@ describe('the process settings', () => {
   it("a command's --db wins over ORVANE_DB, and both are taken from the repository", () => {
     expect(databaseFile('t.db', { ORVANE_DB: 'other.db' })).toBe(`${REPO}/t.db`);
     expect(databaseFile(undefined, { ORVANE_DB: '/abs/o.db' })).toBe('/abs/o.db');
+  });
+});
+
+describe('the question limits', () => {
+  it.each([
+    ['unset', {}, DEFAULT_LIMITS.questionsPerUser, DEFAULT_LIMITS.questionsPerAddress],
+    ['set', { ORVANE_LIMIT_QUESTION_USER: '3/60', ORVANE_LIMIT_QUESTION_ADDRESS: '50 / 7200' }, { max: 3, windowMs: 60_000 }, { max: 50, windowMs: 7_200_000 }],
+    ['not a limit', { ORVANE_LIMIT_QUESTION_USER: 'many', ORVANE_LIMIT_QUESTION_ADDRESS: '5/0' }, DEFAULT_LIMITS.questionsPerUser, DEFAULT_LIMITS.questionsPerAddress],
+  ])('%s', (_name, env, perUser, perAddress) => {
+    const { limits } = loadSettings(env);
+    expect([limits.questionsPerUser, limits.questionsPerAddress]).toEqual([perUser, perAddress]);
   });
 });

@@ -19,6 +19,9 @@ export interface Limits {
   smsPerAddress: Limit;
   /** Texts sent to one phone: one a minute and this many a calendar day. */
   smsPerPhoneDay: number;
+  /** Questions asked by one user, and from one client address whoever asks. */
+  questionsPerUser: Limit;
+  questionsPerAddress: Limit;
 }
 
 export interface Settings {
@@ -60,6 +63,8 @@ export const DEFAULT_LIMITS: Limits = {
   registerPerAddress: { max: 20, windowMs: 60 * MINUTE },
   smsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   smsPerPhoneDay: 5,
+  questionsPerUser: { max: 10, windowMs: 60 * MINUTE },
+  questionsPerAddress: { max: 30, windowMs: 60 * MINUTE },
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -172,6 +177,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       registerPerAddress: parseLimit(env.ORVANE_LIMIT_REGISTER_ADDRESS, DEFAULT_LIMITS.registerPerAddress),
       smsPerAddress: parseLimit(env.ORVANE_LIMIT_SMS_ADDRESS, DEFAULT_LIMITS.smsPerAddress),
       smsPerPhoneDay: Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) > 0 ? Number(env.ORVANE_LIMIT_SMS_PHONE_DAY) : DEFAULT_LIMITS.smsPerPhoneDay,
+      questionsPerUser: parseLimit(env.ORVANE_LIMIT_QUESTION_USER, DEFAULT_LIMITS.questionsPerUser),
+      questionsPerAddress: parseLimit(env.ORVANE_LIMIT_QUESTION_ADDRESS, DEFAULT_LIMITS.questionsPerAddress),
     },
   };
 }
@@ -224,12 +231,29 @@ export interface PushSettings {
   privateKey: string;
   /** where made keys are kept; empty: beside the database */
   keyFile: string;
+  /** sends under way at once towards one push service origin */
+  concurrency: number;
+  /** further tries of one push after the first, on 429, 5xx or a network failure */
+  retries: number;
+  /** how long a push service keeps a message for a phone that is off; a job not sent by then is given up */
+  ttlSeconds: number;
+  /** one request to a push service */
+  timeoutMs: number;
+  /** how long a claimed job stays with its sender before another may take it */
+  leaseMs: number;
 }
 
 /** the push services of the current browsers */
 export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
 
 export const DEFAULT_PUSH_NEW_PER_ADDRESS: Limit = { max: 30, windowMs: 60 * MINUTE };
+
+export const DEFAULT_PUSH = { concurrency: 32, retries: 5, ttlSeconds: 24 * 3600, timeoutMs: 10_000, leaseMs: 60_000 } as const;
+
+function whole(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
 
 /** comma-separated host[:port]; unset, or naming no usable host, keeps the default list */
 export function parsePushHosts(raw: string | undefined): string[] {
@@ -257,5 +281,10 @@ export function loadPushSettings(env: NodeJS.ProcessEnv = process.env): PushSett
     publicKey: (env.ORVANE_VAPID_PUBLIC_KEY ?? '').trim(),
     privateKey: (env.ORVANE_VAPID_PRIVATE_KEY ?? '').trim(),
     keyFile: (env.ORVANE_VAPID_FILE ?? '').trim(),
+    concurrency: positive(env.ORVANE_PUSH_CONCURRENCY, DEFAULT_PUSH.concurrency),
+    retries: whole(env.ORVANE_PUSH_RETRIES, DEFAULT_PUSH.retries),
+    ttlSeconds: positive(env.ORVANE_PUSH_TTL_SECONDS, DEFAULT_PUSH.ttlSeconds),
+    timeoutMs: positive(env.ORVANE_PUSH_TIMEOUT_SECONDS, DEFAULT_PUSH.timeoutMs / 1000) * 1000,
+    leaseMs: positive(env.ORVANE_PUSH_LEASE_SECONDS, DEFAULT_PUSH.leaseMs / 1000) * 1000,
   };
 }

@@ -7,9 +7,9 @@ export function seedMessages(db: Db, { now }: SeedContext): void {
   const insertMessage = db.prepare('INSERT INTO messages (news_id, title, alert, type, msg_time) VALUES (?, ?, ?, ?, ?)');
   const pushed: Array<[number, string, string]> = [
     [1002, 'common', '高血压防治新知识'],
-    [2001, 'activity', '世界无烟日健步走活动开始报名'],
+    [2001, 'activity', '全民健步走活动开始报名'],
     [3001, 'district', '东城区家庭医生签约服务进社区'],
-    [1001, 'common', '秋冬季流感防治专家解读'],
+    [1001, 'common', '流行性感冒防治专家解读'],
   ];
   pushed.forEach(([newsId, type, alert], k) => {
     const title = (db.prepare('SELECT title FROM articles WHERE id = ?').get(newsId) as { title: string }).title;

@@ -1,7 +1,10 @@
 import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
+import { loadPushSettings } from '../core/settings';
+import { enqueuePush } from '../push/outbox';
 
-// Publishing: a new article with its push message, as the publish command and tests write it.
+// Publishing: a new article with its push message and the pushes that wake the subscribed phones,
+// as the publish command and tests write it.
 
 export type PublishKind = 'news' | 'activity' | 'district';
 
@@ -23,14 +26,17 @@ export interface Published {
   id: number;
   msgTime: number;
   type: string;
+  /** the devices a push will wake */
+  devices: number;
 }
 
 const MESSAGE_TYPE: Record<PublishKind, string> = { news: 'common', activity: 'activity', district: 'district' };
 const HOT_TOPICS = 62;
 
 /**
- * Adds an item and its push message in one write transaction. The message time is taken inside it and
- * is always above every earlier one, so a poll that has seen time T can never miss a later commit.
+ * Adds an item, its push message and its push jobs in one write transaction. The message time is
+ * taken inside it and is always above every earlier one, so a poll that has seen time T can never
+ * miss a later commit; the jobs wait in the outbox for a sender.
  */
 export function publish(db: Db, input: PublishInput, now: number = Date.now()): Published {
   const title = input.title.trim();
@@ -85,7 +91,8 @@ export function publish(db: Db, input: PublishInput, now: number = Date.now()): 
         type,
         msgTime,
       );
-      return { id, msgTime, type };
+      const devices = enqueuePush(db, { newsId: id, title, alert: input.alert?.trim() || title }, now, loadPushSettings().ttlSeconds);
+      return { id, msgTime, type, devices };
     })
     .immediate();
 }

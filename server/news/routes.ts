@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import { relative } from '../core/content';
 import { fail, int, ok, params } from '../core/http';
 import { newsPage } from '../core/paging';
@@ -22,6 +23,7 @@ import {
 } from './repo';
 import * as districts from '../../contract/districts';
 import * as news from '../../contract/news';
+import { VIDEO_DIR } from './videos';
 
 const GONE = '新闻已不存在';
 
@@ -31,6 +33,21 @@ const joinRefused = (msg: string) => ({ flag: false, msg });
 
 export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+
+  // the video articles' clips, public like the pictures, in ranges as players ask
+  app.register(async (videos) => {
+    videos.addHook('onRoute', (r) => {
+      r.config = { ...r.config, access: PUBLIC };
+    });
+    videos.register(fastifyStatic, {
+      root: VIDEO_DIR,
+      prefix: '/video/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    });
+  });
 
   getOrPost(app, news.carousels, {
     access: PUBLIC,

@@ -2,6 +2,7 @@ import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
 import { DAY, type SeedContext, type SeedStep } from '../core/seed-context';
 import { DISTRICTS } from '../../contract/areas';
+import { VIDEO_CLIPS, videoMarkup } from './videos';
 
 // News seed: the directories, districts, articles, activities, carousels and home buttons.
 
@@ -18,6 +19,15 @@ const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string
   { id: 167, name: '单位信息', subs: [[361, '市级医院'], [362, '区县医院'], [363, '社区卫生服务中心']] },
 ];
 
+/**
+ * The questions-and-answers articles: where the home's "健康问答" button leads in the skins without
+ * the questions screen.
+ */
+const QA_DIRECTORY = { id: 256, name: '健康问答' };
+
+/** the videos directory: each of its articles shows a clip under its lead */
+const VIDEO_DIRECTORY = 254;
+
 const DIRECTORY_CAROUSELS: Record<number, number[]> = {
   62: [1001, 1004, 1007],
   19: [1002],
@@ -26,8 +36,8 @@ const DIRECTORY_CAROUSELS: Record<number, number[]> = {
 };
 
 const TOPICS = [
-  '秋冬季流感', '高血压', '糖尿病', '儿童近视', '老年人跌倒', '心理健康', '食品安全', '控烟', '手足口病', '狂犬病',
-  '夏季中暑', '骨质疏松', '口腔健康', '合理膳食', '科学运动', '睡眠健康', '疫苗接种', '慢阻肺', '脑卒中', '结核病',
+  '流行性感冒', '高血压', '糖尿病', '儿童近视', '老年人跌倒', '心理健康', '食品安全', '控烟', '手足口病', '狂犬病',
+  '过敏性鼻炎', '骨质疏松', '口腔健康', '合理膳食', '科学运动', '睡眠健康', '疫苗接种', '慢阻肺', '脑卒中', '结核病',
   '艾滋病防治', '母婴保健',
 ];
 const TITLE_FORMS = [
@@ -72,8 +82,9 @@ function newsArticles(now: number): Article[] {
       const dirs = [dir];
       if (i % 3 === 0 && dir !== 62) dirs.push(62);
       if (subs.length > 0 && i % 2 === 0) dirs.push(subs[(i >> 1) % subs.length][0]);
+      if (form === TITLE_FORMS[1]) dirs.push(QA_DIRECTORY.id);
       const images = Array.from({ length: 1 + (i % 3) }, (_, k) => `/body/${id}-${k + 1}.png`);
-      const content = articleBody({
+      const body = articleBody({
         title,
         lead: `${title}。市卫生健康委员会提醒广大市民，关注${topic}相关健康知识，做好个人和家庭防护。`,
         paragraphs: [
@@ -85,6 +96,9 @@ function newsArticles(now: number): Article[] {
         phone: PHONE_LINES[i % PHONE_LINES.length],
         attachment: i % 7 === 1 ? { file: 'health-guide-2025.pdf', label: '《家庭健康手册（2025版）》' } : undefined,
       });
+      const clip = dir === VIDEO_DIRECTORY ? VIDEO_CLIPS[(i >> 1) % VIDEO_CLIPS.length] : undefined;
+      // the clip right under the lead, its first picture as the frame shown before it plays
+      const content = clip ? body.replace('\n', `\n${videoMarkup(clip, images[0], title)}\n`) : body;
       list.push({
         id,
         kind: 'news',
@@ -135,13 +149,20 @@ function newsArticles(now: number): Article[] {
   return list;
 }
 
+/** "6月15日": the day that many days after the seeding day, in the city's time as the dates show */
+const dayText = (now: number, days: number) => {
+  const [, month, day] = displayTime(now + days * DAY).split('-').map(Number);
+  return `${month}月${day}日`;
+};
+
+// the activities lie a few days to weeks after the first start, whatever its season
 function activities(now: number): Article[] {
   const items: Array<[string, string]> = [
-    ['世界无烟日健步走活动报名', '6月15日上午9:00，滨江公园北门集合，全程约5公里。'],
-    ['社区义诊进百家', '6月20日至6月22日，各社区卫生服务中心提供免费血压、血糖测量。'],
-    ['健康讲座：科学减重', '6月25日下午2:30，市图书馆报告厅，营养科专家主讲。'],
+    ['全民健步走活动报名', `${dayText(now, 12)}上午9:00，滨江公园北门集合，全程约5公里。`],
+    ['社区义诊进百家', `${dayText(now, 17)}至${dayText(now, 19)}，各社区卫生服务中心提供免费血压、血糖测量。`],
+    ['健康讲座：科学减重', `${dayText(now, 22)}下午2:30，市图书馆报告厅，营养科专家主讲。`],
     ['无偿献血志愿者招募', '长期招募，每周六在市中心血站开展志愿服务培训。'],
-    ['亲子急救技能培训', '7月5日上午，市红十字会培训中心，名额有限。'],
+    ['亲子急救技能培训', `${dayText(now, 32)}上午，市红十字会培训中心，名额有限。`],
     ['居民健康素养问卷调查', '填写问卷即可参与健康礼品抽奖。'],
   ];
   return items.map(([title, when], k) => {
@@ -168,7 +189,7 @@ function districtNews(now: number): Article[] {
   const forms = [
     (d: string) => `${d}开展家庭医生签约服务进社区`,
     (d: string) => `${d}启动65岁以上老年人免费体检`,
-    (d: string) => `${d}卫生健康局发布夏季防暑降温提示`,
+    (d: string) => `${d}卫生健康局发布居家用药安全提示`,
   ];
   const list: Article[] = [];
   DISTRICTS.forEach(({ id: district, name }) => {
@@ -205,7 +226,8 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: 'Orvane官网', href: 'ext/site' },
   { name: '医学之窗', parent: 19 },
   { name: '咨询挂号', parent: 10010 },
-  { name: '健康问答', type: 'B', newsId: 1016 },
+  // the questions screen in the pink skin, its answered questions' articles in the others
+  { name: '健康问答', type: 'B', parent: QA_DIRECTORY.id },
   { name: '健康知识', parent: 3 },
   { name: '中医养生堂', parent: 294 },
   { name: '单位信息', parent: 167 },
@@ -235,6 +257,7 @@ export function seedNews(db: Db, { now }: SeedContext): void {
     insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
     d.subs.forEach(([id, name], j) => insertDir.run(id, name, d.id, `/dir/${id}.png`, j));
   });
+  insertDir.run(QA_DIRECTORY.id, QA_DIRECTORY.name, null, `/dir/${QA_DIRECTORY.id}.png`, DIRECTORIES.length);
   DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
 
   for (const a of [...newsArticles(now), ...activities(now), ...districtNews(now)]) {

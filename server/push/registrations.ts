@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import type { Db } from '../core/db';
 import { allowedEndpoint } from './hosts';
 
@@ -52,7 +53,18 @@ export function readSubscription(token: string, hosts: readonly string[]): Subsc
   if (!allowedEndpoint(endpoint, hosts)) return 'refused';
   // an uncompressed P-256 point and a 16-byte secret, as RFC 8291 has them
   if (bytesOf(p256dh) !== 65 || Buffer.from(p256dh, 'base64url')[0] !== 4 || bytesOf(auth) !== 16) return 'refused';
+  if (!onCurve(Buffer.from(p256dh, 'base64url'))) return 'refused';
   return { endpoint, p256dh, auth };
+}
+
+/** a key no message can be encrypted for would cost a send at every publish, for ever */
+function onCurve(point: Buffer): boolean {
+  try {
+    ECDH.convertKey(point, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** false only for the usual spellings of "no"; a client that sends anything else wants messages */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, dbOf } from '../app';
+import { openSeededDb } from '../seeds';
 import { get, signIn, testApp } from '../testing';
 import { DEFAULT_PUSH_HOSTS, DEFAULT_PUSH_NEW_PER_ADDRESS as NEW_PER_ADDRESS, parsePushHosts } from '../core/settings';
 import { allowedEndpoint } from './hosts';
@@ -23,6 +24,13 @@ function keys() {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+}
+
+/** 65 bytes that start as an uncompressed point does, with a y that does not belong to the x */
+function offCurve(): string {
+  const point = Buffer.from(keys().p256dh, 'base64url');
+  point[64]! ^= 1;
+  return point.toString('base64url');
 }
 
 const subscription = (endpoint: string, k = keys()) => JSON.stringify({ endpoint, expirationTime: null, keys: k });
@@ -57,6 +65,7 @@ describe('the push registration', () => {
     ['a listed host on another port', { token: subscription('https://fcm.googleapis.com:8443/fcm/send/x') }, false, null],
     ['credentials in the endpoint', { token: subscription('https://u:p@fcm.googleapis.com/fcm/send/x') }, false, null],
     ['a key that is no P-256 point', { token: subscription(FCM, { p256dh: 'AAAA', auth: keys().auth }) }, false, null],
+    ['a key of the right length and form that is no point on the curve', { token: subscription(FCM, { p256dh: offCurve(), auth: keys().auth }) }, false, null],
     ['a secret of the wrong length', { token: subscription(FCM, { p256dh: keys().p256dh, auth: randomBytes(8).toString('base64url') }) }, false, null],
     ['a token that starts as JSON and is none', { token: '{"endpoint":' }, false, null],
     ['no client identifier', { token: 't', clientId: '  ' }, false, null],
@@ -120,7 +129,8 @@ describe('the public key', () => {
     const dbFile = join(dir, 'orvane.db');
     const logged: string[] = [];
     const stream = { write: (line: string) => void logged.push(line) };
-    const make = () => buildServer({ dbFile, logger: { level: 'trace', stream }, distDir: '/nonexistent-dist' });
+    // as the server process builds it: on the database it opened
+    const make = () => buildServer({ db: openSeededDb(dbFile), logger: { level: 'trace', stream }, distDir: '/nonexistent-dist' });
     app = make();
     const first = (await get(app, KEY_PATH)).resultObject.publicKey as string;
     expect(Buffer.from(first, 'base64url')).toHaveLength(65);

@@ -4,7 +4,7 @@ import { byAddress, limitBy, retryText } from '../core/limits';
 import { forUser, getOrPost, postOnly, PUBLIC } from '../core/route';
 import { loadPushSettings, type Limit, type PushSettings } from '../core/settings';
 import { checkRegistration, createRegistrations, FIELD_LIMITS } from './registrations';
-import { loadVapidKeys, vapidFile } from './vapid';
+import { keysOf } from './vapid';
 import { pushKey, registerClient } from '../../contract/push';
 
 // The push registration and the public key a client subscribes with.
@@ -12,8 +12,6 @@ import { pushKey, registerClient } from '../../contract/push';
 export const KEY_PATH = '/m/push/key';
 
 export interface PushOptions {
-  /** the database file, beside which the keys are kept; none: keys for this run only */
-  dbFile?: string;
   push?: PushSettings;
 }
 
@@ -24,7 +22,8 @@ const field = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 export default async function pushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
   const push = options.push ?? loadPushSettings();
-  const keys = loadVapidKeys(vapidFile(options.dbFile, push.keyFile), push);
+  // beside the database the app serves, whichever way it was opened: a restart hands out the same key
+  const keys = keysOf(app.db, push);
   const { hosts } = push;
   // new rows one address may make: anonymous registrations cannot fill the disk
   const newPerAddress = push.newPerAddress;

@@ -56,4 +56,19 @@ describe('the VAPID keys', () => {
   ])('names the contact %j as %s', (env, subject) => {
     expect(loadPushSettings(env).subject).toBe(subject);
   });
+
+  it.each([
+    [{}, { concurrency: 32, retries: 5, ttlSeconds: 86400, timeoutMs: 10_000, leaseMs: 60_000 }],
+    [
+      { ORVANE_PUSH_CONCURRENCY: '8', ORVANE_PUSH_RETRIES: '0', ORVANE_PUSH_TTL_SECONDS: '600', ORVANE_PUSH_TIMEOUT_SECONDS: '3', ORVANE_PUSH_LEASE_SECONDS: '20' },
+      { concurrency: 8, retries: 0, ttlSeconds: 600, timeoutMs: 3000, leaseMs: 20_000 },
+    ],
+    // no sends at all, no key time or a fraction is no setting: the default stays
+    [
+      { ORVANE_PUSH_CONCURRENCY: '0', ORVANE_PUSH_RETRIES: '-1', ORVANE_PUSH_TTL_SECONDS: 'day', ORVANE_PUSH_TIMEOUT_SECONDS: '0.5', ORVANE_PUSH_LEASE_SECONDS: '' },
+      { concurrency: 32, retries: 5, ttlSeconds: 86400, timeoutMs: 10_000, leaseMs: 60_000 },
+    ],
+  ])('reads the sending settings %j', (env, expected) => {
+    expect(loadPushSettings(env)).toMatchObject(expected);
+  });
 });

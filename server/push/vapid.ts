@@ -1,11 +1,13 @@
 import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import type { Db } from '../core/db';
 import type { PushSettings } from '../core/settings';
 
 // The server's VAPID keys: made at the first start and kept beside the database, readable by the
-// owner alone, so the publish command signs with the same keys the clients subscribed with. The
-// private key is never logged or sent; only the public one goes to clients.
+// owner alone, so whoever sends (the server, `npm run push -- --drain`) signs with the key the
+// clients subscribed with. The private key is never logged or sent; only the public one goes to
+// clients.
 
 export interface VapidKeys {
   publicKey: string;
@@ -78,4 +80,9 @@ export function loadVapidKeys(file: string | null, given: Pick<PushSettings, 'pu
     unlinkSync(temp);
   }
   return { ...made, subject };
+}
+
+/** the keys of the data folder a database lives in: the one pair the server and every command use */
+export function keysOf(db: Db, push: Pick<PushSettings, 'publicKey' | 'privateKey' | 'subject' | 'keyFile'>): VapidKeys {
+  return loadVapidKeys(vapidFile(db.memory ? undefined : db.name, push.keyFile), push);
 }

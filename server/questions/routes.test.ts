@@ -167,7 +167,7 @@ describe('answering and the share page', () => {
     expect(page.body).not.toContain('<img src=x');
     expect(page.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;问');
     expect(page.body).toContain('<p>请拨打 021-63456789</p>');
-    expect((await app.inject({ method: 'GET', url: '/m/display/share/1001' })).body).toContain('专家解读：秋冬季流感的科学防治');
+    expect((await app.inject({ method: 'GET', url: '/m/display/share/1001' })).body).toContain('专家解读：流行性感冒的科学防治');
     withdrawQuestion(dbOf(app), id);
     expect((await app.inject({ method: 'GET', url: `/m/display/share/${id}` })).statusCode).toBe(404);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { relative } from '../core/content';
 import { fail, int, ok, params } from '../core/http';
+import { byAddress, bySessionUser, limitBy } from '../core/limits';
 import { newsPage, type NewsItem } from '../core/paging';
 import { forUser, getOrPost, postOnly, PUBLIC } from '../core/route';
 import {
@@ -28,6 +29,7 @@ const answer = (accepted: boolean, message: string) => ({ ...(accepted ? ok(null
 
 export default async function questionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const { limits } = app.settings;
 
   getOrPost(app, questions.questionList, {
     access: PUBLIC,
@@ -52,10 +54,15 @@ export default async function questionRoutes(app: FastifyInstance): Promise<void
     },
   });
 
-  // The client sends the question as JSON, texts as typed; they are stored trimmed.
+  // The client sends the question as JSON, texts as typed; they are stored trimmed. Every question
+  // waits for the operator, so one account or address may only ask so many an hour.
   postOnly(app, questions.ask, {
     refuse: (reply, message) => reply.code(200).send(answer(false, message)),
     access: forUser({ phoneFrom: 'mobile', idFrom: 'userId', signedOut: '请先登录后再提问' }),
+    preHandler: [
+      limitBy(app, 'question-address', limits.questionsPerAddress, byAddress),
+      limitBy(app, 'question-user', limits.questionsPerUser, bySessionUser),
+    ],
     handler: async (req) => {
       const p = params(req);
       const userId = int(p.userId);

@@ -35,6 +35,25 @@ describe('masking in the access log', () => {
     expect(server.log()).not.toContain('SECRET1');
   });
 
+  it.each([
+    ['a phone in the path', '/m/step/my/15687654321/week/1767225600000', '15687654321'],
+    ['a phone as a parameter', '/m/favorite/list?phonenum=15687654321&type=1', '15687654321'],
+    ['an encoded phone', '/m/normal/user/sendsms/%31%35%36%38%37%36%35%34%33%32%31', '15687654321'],
+    ['a phone with blanks around it', '/m/step/index?userId=%2015687654321%20', '15687654321'],
+    ['a nickname encoded twice', `/m/normal/user/register?phonenum=1&nickname=${encodeURIComponent(encodeURIComponent('注销测试'))}`, '注销测试'],
+  ])('%s is masked in the log', async (_name, url, personal) => {
+    const shown = decodeURIComponent(decodeURIComponent(maskUrl(url)));
+    expect(shown).not.toContain(personal);
+    server ??= await startServer();
+    await new Browser(server.url).get(url);
+    const log = server.log();
+    for (const form of [personal, encodeURIComponent(personal), encodeURIComponent(encodeURIComponent(personal))]) expect(log).not.toContain(form);
+  });
+
+  it('keeps times, ids and the masked phone readable', () => {
+    expect(maskUrl('/m/step/my/15687654321/week/1767225600000?id=60001')).toBe('/m/step/my/156****4321/week/1767225600000?id=60001');
+  });
+
   it('keeps the other parameters readable', () => {
     expect(maskUrl('/m/gift/list?page=2&pass%77ord=x&rows=10')).toBe('/m/gift/list?page=2&pass%77ord=***&rows=10');
   });

@@ -22,6 +22,8 @@ export interface Running {
   /** Every log line so far. */
   log(): string;
   close(): Promise<void>;
+  /** Stops this server and starts another on the same database file (and folder, which it then owns). */
+  restart(options?: StartOptions): Promise<Running>;
 }
 
 export interface StartOptions {
@@ -32,7 +34,10 @@ export interface StartOptions {
 
 export async function startServer(options: StartOptions = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-security-'));
-  const dbFile = seededFile(join(dir, 'orvane.db'));
+  return listen(dir, seededFile(join(dir, 'orvane.db')), options);
+}
+
+async function listen(dir: string, dbFile: string, options: StartOptions): Promise<Running> {
   let lines = '';
   const stream = new Writable({ write: (chunk, _enc, done) => ((lines += chunk), done()) });
   const app = buildServer({
@@ -47,6 +52,10 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const stop = async () => {
+    app.server.closeAllConnections();
+    await app.close();
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     app,
@@ -56,9 +65,12 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
     routes,
     log: () => lines,
     async close() {
-      app.server.closeAllConnections();
-      await app.close();
+      await stop();
       rmSync(dir, { recursive: true, force: true });
+    },
+    async restart(again = options) {
+      await stop();
+      return listen(dir, dbFile, again);
     },
   };
 }

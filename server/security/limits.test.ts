@@ -43,6 +43,53 @@ describe('request limits', () => {
   });
 });
 
+describe('questions', () => {
+  const ask = (b: Browser, who: { id: number; phone: string }, i: number) =>
+    b.postJson('/maintain/question/add', { title: `第${i}个问题`, description: '描述'.repeat(500), userId: who.id, mobile: who.phone, userName: '' });
+  const refusedQuestion = (a: Answer) => a.json?.resultCode !== 0 && /^操作过于频繁，请\d+(秒|分钟)后再试$/.test(a.json?.message) && Number(a.headers.get('retry-after')) > 0;
+  const awaiting = () => (server!.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE reply IS NULL').get() as { n: number }).n;
+
+  // Each row: the limit set to three, who asks the first three, and who asks the fourth.
+  it.each<[string, object, 'demo' | 'other', 'demo' | 'other']>([
+    ['from one user', { questionsPerUser: TIGHT }, 'demo', 'demo'],
+    ['from one address, any user', { questionsPerAddress: TIGHT }, 'demo', 'other'],
+  ])('%s: the fourth within the window is refused and not stored', async (_name, limits, first, fourth) => {
+    server = await startServer({ settings: { limits } });
+    await registerOther(server.url);
+    const users = { demo: new Browser(server.url), other: new Browser(server.url) };
+    const who = {
+      demo: await users.demo.login(DEMO.phone, DEMO.password).then((u) => ({ id: u.id, phone: DEMO.phone })),
+      other: await users.other.login(OTHER.phone, OTHER.password).then((u) => ({ id: u.id, phone: OTHER.phone })),
+    };
+    const before = awaiting();
+    for (let i = 0; i < 3; i++) expect((await ask(users[first], who[first], i)).json).toMatchObject({ resultCode: 0 });
+    const refused = await ask(users[fourth], who[fourth], 3);
+    expect(refusedQuestion(refused)).toBe(true);
+    expect(awaiting()).toBe(before + 3);
+  });
+
+  it('one user\'s count leaves another user free to ask', async () => {
+    server = await startServer({ settings: { limits: { questionsPerUser: TIGHT } } });
+    await registerOther(server.url);
+    const demo = new Browser(server.url);
+    const demoUser = { id: (await demo.login(DEMO.phone, DEMO.password)).id, phone: DEMO.phone };
+    for (let i = 0; i < 4; i++) await ask(demo, demoUser, i);
+    const other = new Browser(server.url);
+    const otherUser = { id: (await other.login(OTHER.phone, OTHER.password)).id, phone: OTHER.phone };
+    expect((await ask(other, otherUser, 0)).json).toMatchObject({ resultCode: 0 });
+  });
+
+  it('the default limits let no account flood the awaiting list', async () => {
+    server = await startServer();
+    const b = new Browser(server.url);
+    const demo = { id: (await b.login(DEMO.phone, DEMO.password)).id, phone: DEMO.phone };
+    const answers: Answer[] = [];
+    for (let i = 0; i < 60; i++) answers.push(await ask(b, demo, i));
+    expect(answers.filter(refusedQuestion).length).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.json?.resultCode === 0).length).toBe(server.app.settings.limits.questionsPerUser.max);
+  });
+});
+
 describe('password by SMS', () => {
   it('one text a minute and five a day per phone; the rest are refused and nothing is sent', async () => {
     let now = new Date(2026, 2, 5, 8, 0).getTime();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
-import { createMe, signDateText } from './me';
+import { PUSH_BLOCKED, createMe, signDateText } from './me';
 
 function setup(opts: { skin?: string; os?: string; user?: Record<string, unknown>; unread?: string } = {}) {
   const fake = createFakePlatform({ os: opts.os });
@@ -186,41 +186,88 @@ describe('Me screen', () => {
     expect(fake.state.waitingOpen).toBe(false);
   });
 
-  it('draws the push switch from the stored value, stores every change and tells the push service after storing it', () => {
+  it.each([
+    // stored choice, the browser lets the app notify, the browser would ask: switch, offer
+    [null, true, false, true, false],
+    ['yes', true, false, true, false],
+    ['no', true, false, false, false],
+    ['yes', false, true, false, true],
+    ['no', false, true, false, false],
+    ['yes', false, false, false, false],
+  ])('choice %s, permitted %s, askable %s: the switch is drawn %s and the offer made %s', (stored, permitted, askable, drawn, offer) => {
+    const fake = createFakePlatform();
+    if (stored !== null) fake.local.setItem('msg.push.enable', stored);
+    fake.setPushPermitted(permitted);
+    fake.setPushAskable(askable);
+    const me = createMe(fake.screen('me_home', 'me/me_home'));
+    expect([me.state.push, me.state.pushOffer]).toEqual([drawn, offer]);
+  });
+
+  it('stores every change and tells the push service after storing it; a switch the browser keeps off says so', async () => {
     const fresh = setup();
-    expect(fresh.me.state.push).toBe(true);
     const seen: Array<[boolean, string | null]> = [];
     const told = fresh.fake.platform.push.setEnabled;
     fresh.fake.platform.push.setEnabled = (on) => {
       seen.push([on, fresh.fake.local.getItem('msg.push.enable')]);
-      told(on);
+      return told(on);
     };
     fresh.me.setPush(false);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('no');
+    expect(fresh.me.state.push).toBe(false);
     fresh.me.setPush(true);
     expect(fresh.fake.local.getItem('msg.push.enable')).toBe('yes');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fresh.me.state.push).toBe(true);
     // the service reads the switch when it subscribes or ends the subscription
     expect(seen).toEqual([
       [false, 'no'],
       [true, 'yes'],
     ]);
 
-    const fake = createFakePlatform();
-    fake.local.setItem('msg.push.enable', 'no');
-    expect(createMe(fake.screen('me_home', 'me/me_home')).state.push).toBe(false);
+    // refused by the browser: the switch goes back off and says why
+    fresh.fake.setPushPermitted(false);
+    fresh.me.setPush(false);
+    fresh.me.setPush(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fresh.me.state.push).toBe(false);
+    expect(fresh.fake.toasts.at(-1)).toBe(PUSH_BLOCKED);
   });
 
-  it('offers to notify only where the browser would ask; the offer asks from its tap, or goes for good', () => {
+  it("redraws the switch and the offer when the browser's permission changes during the run", () => {
+    const { fake, me } = setup({ user: A });
+    expect([me.state.push, me.state.pushOffer]).toEqual([true, false]);
+    // taken back in the browser's settings: notifications will not come
+    fake.changePushPermission(false);
+    expect([me.state.push, me.state.pushOffer]).toEqual([false, false]);
+    // reset to ask again: the offer comes back under the switch
+    fake.changePushPermission(false, true);
+    expect([me.state.push, me.state.pushOffer]).toEqual([false, true]);
+    fake.changePushPermission(true);
+    expect([me.state.push, me.state.pushOffer]).toEqual([true, false]);
+    // the stored choice stays the resident's
+    expect(fake.local.getItem('msg.push.enable')).toBeNull();
+  });
+
+  it('offers to notify only where the browser would ask; the offer asks from its tap, or goes for good', async () => {
     expect(setup().me.state.pushOffer).toBe(false);
 
     const offered = setup();
+    offered.fake.setPushPermitted(false);
     offered.fake.setPushAskable(true);
     const me = createMe(offered.fake.screen('me_home', 'me/me_home'));
-    expect(me.state.pushOffer).toBe(true);
+    expect([me.state.push, me.state.pushOffer]).toEqual([false, true]);
+    // allowed: notifications will come, so the switch is on and the offer gone
+    offered.fake.setPushPermitted(true);
+    offered.fake.setPushAskable(false);
     me.acceptPushOffer();
-    expect([me.state.pushOffer, offered.fake.pushSwitched]).toEqual([false, [true]]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([me.state.push, me.state.pushOffer, offered.fake.pushSwitched]).toEqual([true, false, [true]]);
 
     const declined = setup();
+    declined.fake.setPushPermitted(false);
     declined.fake.setPushAskable(true);
     const other = createMe(declined.fake.screen('me_home', 'me/me_home'));
     other.dismissPushOffer();

@@ -39,6 +39,9 @@ export function scoreNumber(score: unknown): number {
 }
 
 
+/** the switch turned on where the browser does not let the app notify */
+export const PUSH_BLOCKED = '通知未获浏览器允许，请在浏览器设置中开启';
+
 export function createMe(ctx: ScreenContext) {
   const { platform } = ctx;
   const { notices, local } = platform;
@@ -50,11 +53,13 @@ export function createMe(ctx: ScreenContext) {
     nickname: '',
     points: 0 as number | string,
     ...hiddenBadge(),
-    push: pushSwitchOn(local.getItem(KEYS.pushSwitch)),
-    /** the offer to be notified, under the switch: made only where the browser would ask */
-    pushOffer: platform.push.askable(),
+    /** the switch: whether notifications will come, the stored choice and the browser's permission together */
+    push: false,
+    /** the offer to be notified, under the switch: made only while they will not come and the browser would ask */
+    pushOffer: false,
     updateEntry: features.updateCheck && platform.device.os() !== 'iOS',
   });
+  drawPush();
   const faces = computed(() => ({
     logoutLabel: ctx.skin.logoutLabel,
     cancelEntry: features.cancelAccount && state.loggedIn,
@@ -120,23 +125,38 @@ export function createMe(ctx: ScreenContext) {
     notices.toast(`清理了${count}条缓存`);
   }
 
+  /** draws the switch and the offer from the stored choice and what the browser allows now */
+  function drawPush() {
+    const chosen = pushSwitchOn(local.getItem(KEYS.pushSwitch));
+    state.push = chosen && platform.push.permitted();
+    state.pushOffer = chosen && !state.push && platform.push.askable();
+  }
+
+  /** after the browser has answered the ask: a switch turned on that the browser keeps off says why */
+  async function turnedOn() {
+    await platform.push.setEnabled(true);
+    drawPush();
+    if (!state.push && !platform.push.askable()) notices.toast(PUSH_BLOCKED);
+  }
+
   function setPush(on: boolean) {
-    state.push = on;
     local.setItem(KEYS.pushSwitch, on ? 'yes' : 'no');
-    // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
-    platform.push.setEnabled(on);
-    // the switch's own tap has asked, or the user does not want messages: the offer has done its part
+    state.push = on;
     state.pushOffer = false;
+    // in the tap: where the browser asks for the permission to notify, it asks only from a gesture
+    if (on) return void turnedOn();
+    void platform.push.setEnabled(false);
+    drawPush();
   }
 
   function acceptPushOffer() {
     state.pushOffer = false;
-    platform.push.setEnabled(true);
+    void platform.push.setEnabled(true).then(drawPush);
   }
 
   function dismissPushOffer() {
-    state.pushOffer = false;
     platform.push.dismissAsk();
+    drawPush();
   }
 
   function logout() {
@@ -216,6 +236,9 @@ export function createMe(ctx: ScreenContext) {
     openAbout: () => open('about'),
     openCancel: () => open('cancel'),
     init() {
+      // a permission changed in the browser's settings shows when the resident comes back
+      platform.runtime.onResume(drawPush);
+      platform.push.onPermissionChange(drawPush);
       ctx.expose('me_home', {
         hideItemForlogin,
         doAction4Cancel: hideItemForlogin,

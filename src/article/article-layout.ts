@@ -84,6 +84,15 @@ export function layoutArticle(content: unknown, base: string): ArticleLayout {
     img.removeAttribute('height');
     images.push(src);
   });
+  // a video's frames, like a picture, come from the server
+  fragment.querySelectorAll('video[src], video[poster], source[src]').forEach((el) => {
+    for (const name of ['src', 'poster']) {
+      if (!el.hasAttribute(name)) continue;
+      const address = resolveAddress(el.getAttribute(name) ?? '', base);
+      if (isWebAddress(address)) el.setAttribute(name, address);
+      else el.removeAttribute(name);
+    }
+  });
   fragment.querySelectorAll('a[href]').forEach((a) => {
     const href = a.getAttribute('href') ?? '';
     if (/^tel:/i.test(href)) return;

@@ -1,4 +1,4 @@
-import { nextTick, useTemplateRef, watch } from 'vue';
+import { useTemplateRef, watch } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import type { ScreenContext } from '../core/context';
@@ -14,9 +14,17 @@ export function useDetailView<D extends { state: { scrollToken: number } }>(crea
   });
   // the view's element with ref="scroller"
   const scroller = useTemplateRef<HTMLElement>('scroller');
-  watch(
-    () => detail.state.scrollToken,
-    () => void nextTick(() => scroller.value?.scrollTo({ top: 0 })),
-  );
-  return { ctx, detail, state: detail.state as D['state'], back: () => ctx.windows.hide(ctx.id) };
+  // back to the top while the old item is still on the page, laid out since its last frame: after
+  // the new item is in, the scroll would lay it out inside the answer's handler
+  const toTop = () => {
+    if (scroller.value) scroller.value.scrollTop = 0;
+  };
+  watch(() => detail.state.scrollToken, toTop, { flush: 'sync' });
+  // a hidden window keeps no scroll to set: it goes back to the top as it is left
+  const back = () => {
+    toTop();
+    ctx.windows.hide(ctx.id);
+  };
+  ctx.onBack(back);
+  return { ctx, detail, state: detail.state as D['state'], back };
 }

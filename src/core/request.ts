@@ -51,6 +51,8 @@ export interface Failure {
   reason: HttpFailureKind;
   status?: number;
   error: string;
+  /** the device had no network: the server was never reached */
+  offline?: boolean;
 }
 
 export type RequestResult = Answer | Refusal | Failure;
@@ -119,7 +121,7 @@ export function createPipeline(deps: PipelineDeps) {
     }
     if (!result.ok) {
       deps.log.debug('请求失败', url, result.kind, result.error);
-      return { kind: 'failure', reason: result.kind, status: result.status, error: result.error };
+      return { kind: 'failure', reason: result.kind, status: result.status, error: result.error, ...(result.offline ? { offline: true } : {}) };
     }
     if (key !== null) {
       // every parsed answer is kept, whatever its result code

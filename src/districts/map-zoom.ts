@@ -112,7 +112,8 @@ export function bindMapZoom(
     return { startScale: s, minScale: s, startX: (width - size.width) / (2 * s), startY: -(size.height / 2) * ((1 - s) / s) };
   };
   let start = startPan();
-  const panzoom = Panzoom(canvas, { maxScale: ZOOM.max, ...start, cursor: 'grab' });
+  // the whole box takes a finger, also where the picture leaves it empty
+  const panzoom = Panzoom(canvas, { maxScale: ZOOM.max, ...start, cursor: 'grab', canvas: true });
 
   // a step in and back out is the start again, not a hair above it
   const onPanzoomChange = (e: Event) => onChange(Math.round((e as CustomEvent<{ scale: number }>).detail.scale * 1e6) / 1e6);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
-import { createWaiting } from '../core/waiting';
+import { createWaiting, WAITING_DELAY_MS } from '../core/waiting';
 import { createPaging, loadData, mergeItems, type LoadKind, type NewsItem, type PagingConfig } from './paging';
 
 const items = (...ids: number[]): NewsItem[] => ids.map((id) => ({ id, news_title: 't' + id }));
@@ -129,6 +129,25 @@ describe('list machine', () => {
     expect(fake.requests.filter((r) => r.data?.type === 3)).toHaveLength(2);
   });
 
+  it.each([
+    ['no network on the device', { ok: false, kind: 'transport', error: 'offline', offline: true }, 'network'],
+    ['a server that does not answer', { ok: false, kind: 'transport', error: 'refused' }, 'server'],
+  ])('%s before any answer: the list says why; the first answer takes that back', async (_n, failure, why) => {
+    let fail = true;
+    const { paging } = setup(() => (fail ? failure : page(items(1), 0, 1)));
+    paging.first();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state).toMatchObject({ unreached: why, ready: false });
+    fail = false;
+    paging.pullDown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state).toMatchObject({ unreached: '', ready: true });
+    fail = true;
+    paging.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.state.unreached).toBe('');
+  });
+
   it('loads are not serialised: answers of a first, a down and an up load all merge, whatever their order', async () => {
     const { held, answer } = heldAnswers();
     const { paging } = setup(answer);
@@ -142,8 +161,31 @@ describe('list machine', () => {
     held[1].release(page(items(0, 1), 0, 3));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(paging.state.items)).toEqual([0, 3, 4, 1, 2]);
-    // the counter takes the answer that came last
-    expect(paging.state.pageCounter).toBe(0);
+    // the counter takes the first or pull-up answer that came last; the pull-down's leaves it
+    expect(paging.state.pageCounter).toBe(1);
+  });
+
+  it('paging goes on from where it was after a pull-down, whose answer is numbered 0', async () => {
+    let next = 100;
+    const { paging, fake } = setup((req) => {
+      if (req.data?.type === 2) return page(items(next++), 0, 9);
+      const index = Number(req.data?.pageIndex);
+      return page(items(index * 10 + 1, index * 10 + 2), index, 9);
+    });
+    paging.first();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 4; i++) {
+      paging.pullUp();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    paging.pullDown();
+    await vi.advanceTimersByTimeAsync(0);
+    paging.pullUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests.map((r) => r.data?.pageIndex ?? 'down')).toEqual([0, 1, 2, 3, 4, 'down', 5]);
+    expect(ids(paging.state.items).slice(0, 2)).toEqual([100, 1]);
+    expect(ids(paging.state.items).slice(-2)).toEqual([51, 52]);
+    expect(paging.state.upStatus).toBe('idle');
   });
 
   it('a reload drops the answers of every load sent before it, however late they come', async () => {
@@ -235,7 +277,8 @@ describe('list machine', () => {
     const { paging } = setup(answer, { waiting });
     paging.first();
     paging.reload();
-    await vi.advanceTimersByTimeAsync(0);
+    // both answers are still held once the indicator's delay is over
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
     expect(fake0.state.waitingOpen).toBe(true);
     held[1].release(page(items(1), 0, 1));
     await vi.advanceTimersByTimeAsync(0);

@@ -7,6 +7,7 @@ import { isRecord, textOf, type ItemId } from '../../contract/read';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
 import type { Waiting } from '../core/waiting';
+import { unreachedBy, type Unreached } from '../core/unreached';
 
 // The list machine of every paged list: three loads, a merge rule, an end test and a row model,
 // each list configured by its request and, where it differs, its reading of the answer. Answers
@@ -161,6 +162,8 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
     upStatus: 'idle' as UpStatus,
     downStatus: 'idle' as 'idle' | 'loading',
     ready: false,
+    /** why nothing could be shown: the last load failed before any answer */
+    unreached: '' as Unreached,
   });
   // one picture record per item, so a row keeps its loaded picture across merges
   const pictures = new Map<string, ListPicture>();
@@ -183,7 +186,9 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
 
   const endsPullDown = (load: Load) => load.kind === 'down' || (config.pullDownReloads === true && load.kind === 'first');
 
-  function failed(load: Load) {
+  function failed(load: Load, why: Unreached = '') {
+    // nothing shown yet: the list says why rather than look empty
+    if (why && !state.ready) state.unreached = why;
     if (load.kind === 'up' && state.upStatus === 'loading') state.upStatus = 'paused';
     if (endsPullDown(load)) state.downStatus = 'idle';
   }
@@ -196,9 +201,11 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
     }
     const page = readPage(answer, load);
     if (!page) return failed(load);
+    state.unreached = '';
     const before = state.items.length;
     state.items = merge(items(), page.content, load, page) as typeof state.items;
-    state.pageCounter = load.kind === 'down' ? page.number : page.number + 1;
+    // a pull-down's answer is the newest page, numbered 0: paging goes on from where it was
+    if (load.kind !== 'down') state.pageCounter = page.number + 1;
     if (load.kind === 'up' && state.upStatus !== 'done') {
       state.upStatus = isEnd(page) ? 'done' : state.items.length > before ? 'idle' : 'paused';
     }
@@ -218,7 +225,7 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
     config.waiting?.release();
     if (asked !== generation) return;
     // a refusal is read too: the page reader decides what a refused answer leaves
-    if (result.kind === 'failure') failed(load);
+    if (result.kind === 'failure') failed(load, unreachedBy(result));
     else answered(load, result.answer);
   }
 
@@ -265,6 +272,7 @@ export function createPaging<T extends ListItem>(ctx: ScreenContext, config: Pag
       state.upStatus = 'idle';
       state.downStatus = 'idle';
       state.ready = false;
+      state.unreached = '';
     },
   };
 }

@@ -7,6 +7,9 @@ import { asSent, int, itemId, optional, record } from '../../contract/wire';
 
 // The message list: the stored push messages, their unread count and the badges that show it.
 
+/** what an empty list says in place of its end */
+export const NO_MESSAGES = '暂无消息';
+
 export const PAGE_SIZE = 10;
 export const MAX_STORED = 50;
 export const UNREAD_COLOR = '#55adc9';

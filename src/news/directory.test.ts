@@ -103,7 +103,8 @@ describe('directory lists', () => {
       { type: 3, pageIndex: 1 },
       { type: 2, lastId: 3 },
     ]);
-    expect(list.paging.pageCounter).toBe(0);
+    // the pull-down's answer leaves paging where it was
+    expect(list.paging.pageCounter).toBe(2);
   });
 
   it('the directory answer titles the container and shows carousel and sub-directories', async () => {

@@ -186,8 +186,8 @@ describe('home list', () => {
     expect(listRequests()).toEqual([
       { type: 1, pageIndex: 0 },
       { type: 2, lastId: 1 },
-      // a pull-down sets the counter to its page number, without adding one
-      { type: 3, pageIndex: 0 },
+      // a pull-down's answer leaves the counter where the first load put it
+      { type: 3, pageIndex: 1 },
       { type: 2, lastId: 9 },
     ]);
   });

@@ -115,7 +115,8 @@ export interface HttpRequest {
 
 export type HttpResult =
   | { ok: true; status: number; data: unknown }
-  | { ok: false; kind: HttpFailureKind; status?: number; error: string };
+  /** `offline`: the device had no network, so the server was never reached */
+  | { ok: false; kind: HttpFailureKind; status?: number; error: string; offline?: boolean };
 
 export interface HttpClient {
   readonly defaultTimeout: number;
@@ -187,7 +188,11 @@ export interface PushService {
    * The push switch was turned: on asks for the permission to notify where it was never asked, so
    * it is called from the user's tap; off ends the subscription.
    */
-  setEnabled(on: boolean): void;
+  setEnabled(on: boolean): Promise<void>;
+  /** the browser lets the app notify: its permission is granted and pushes can reach it */
+  permitted(): boolean;
+  /** the permission to notify changed during the run (in the browser's settings, say) */
+  onPermissionChange(fn: () => void): void;
   /** the browser could notify but the user was never asked, nor turned the offer down */
   askable(): boolean;
   /** the user turned the offer down: it is not made again */

@@ -83,7 +83,8 @@ describe('question list', () => {
       { type: 3, pageIndex: 1 },
       { type: 2, lastId: 5 },
     ]);
-    expect(list.paging.pageCounter).toBe(0);
+    // the pull-down's answer leaves paging where it was
+    expect(list.paging.pageCounter).toBe(2);
   });
 
   it.each([

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_SCREENS } from '../registry';
-import { createOfflineNotice } from './offline';
+import { createOfflineNotice, KEPT_NOTICE, UNREACHABLE_NOTICE } from './offline';
 
 function setup(initialKept: boolean, chain: string[]) {
   let kept = initialKept;
+  let noNetwork = true;
   let seen = chain;
   const netFns: (() => void)[] = [];
   const stackFns: (() => void)[] = [];
   const runs: string[] = [];
   const notice = createOfflineNotice({
-    network: { showingKept: () => kept, onChange: (fn) => void netFns.push(fn) },
+    network: { showingKept: () => kept, noNetwork: () => noNetwork, onChange: (fn) => void netFns.push(fn) },
     stack: { visibleChain: () => seen, onStackChange: (fn) => void stackFns.push(fn) },
     run: ((id: string, op: string, ...args: unknown[]) => void runs.push(`${id}.${op}(${args.join()})`)) as never,
     keptScreens: KEPT_SCREENS,
@@ -17,8 +18,9 @@ function setup(initialKept: boolean, chain: string[]) {
   return {
     notice,
     runs,
-    network: (k: boolean) => {
+    network: (k: boolean, none = true) => {
       kept = k;
+      noNetwork = none;
       netFns.forEach((fn) => fn());
     },
     show: (c: string[]) => {
@@ -38,6 +40,14 @@ describe('the notice over kept content', () => {
     expect(t.notice.state.shown).toBe(true);
     t.show(['login']);
     expect(t.notice.state.shown).toBe(false);
+  });
+
+  it('blames the network only when the device has none; else the server that does not answer', () => {
+    const t = setup(false, ['index', 'home_body', 'index_body']);
+    t.network(true, false);
+    expect(t.notice.state).toEqual({ shown: true, text: UNREACHABLE_NOTICE });
+    t.network(true, true);
+    expect(t.notice.state).toEqual({ shown: true, text: KEPT_NOTICE });
   });
 
   it('goes when the network returns, and the home and hot-topic lists refresh by themselves', () => {

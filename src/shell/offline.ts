@@ -5,9 +5,13 @@ import type { TypedRun } from '../core/window-table';
 // the lists' own refresh when the network returns.
 
 export const KEPT_NOTICE = '当前网络不可用，显示的是已保存的内容';
+/** the same while the network is up but the server does not answer */
+export const UNREACHABLE_NOTICE = '无法连接服务器，显示的是已保存的内容';
 
 export interface NetworkWatch {
   showingKept(): boolean;
+  /** the device has no network at all, rather than a server that does not answer */
+  noNetwork(): boolean;
   onChange(fn: () => void): void;
 }
 
@@ -21,10 +25,11 @@ export interface WindowStack {
 export function createOfflineNotice(deps: { network: NetworkWatch; stack: WindowStack; run: TypedRun; keptScreens: readonly string[] }) {
   const { network, stack } = deps;
   const kept = new Set<string>(deps.keptScreens);
-  const state = reactive({ shown: false });
+  const state = reactive({ shown: false, text: KEPT_NOTICE });
   let showingKept = network.showingKept();
 
   const update = () => {
+    state.text = network.noNetwork() ? KEPT_NOTICE : UNREACHABLE_NOTICE;
     state.shown = showingKept && stack.visibleChain().some((role) => kept.has(role));
   };
 

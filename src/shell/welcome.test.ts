@@ -69,6 +69,34 @@ describe('welcome screen', () => {
     expect(fake.windows.has('guide')).toBe(true); // Android keeps the welcome window
   });
 
+  it.each([
+    ['slider pages from the server keep their pictures for the start gate', [pic(), pic()], false],
+    ["a countdown's picture is this start's and shows at once", [pic({ seconds: 3 })], true],
+  ])('%s', async (_name, pics, shownAtOnce) => {
+    const fake = createFakePlatform();
+    const { welcome, window } = start(fake, { pics });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(welcome.state.pictures).toHaveLength(pics.length);
+    expect(welcome.state.picturesShown).toBe(shownAtOnce);
+    // kept for the next start at once, as the answer came
+    expect(JSON.parse(fake.core.cache.getItem('guideBody')!).pictures).toHaveLength(pics.length);
+    window.events.get('countDownStart')![0]({});
+    expect(welcome.state.picturesShown).toBe(shownAtOnce);
+    fake.core.startup.picturePainted();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(welcome.state.picturesShown).toBe(true);
+  });
+
+  it('pages kept from the last start show their pictures at once', async () => {
+    const fake = createFakePlatform();
+    start(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.core.startup.picturePainted();
+    await vi.advanceTimersByTimeAsync(10);
+    const again = start(fake);
+    expect(again.welcome.state.picturesShown).toBe(true);
+  });
+
   it('countdown reads seconds, one less each second, and shows the shell at the tick after 1; iOS closes itself', async () => {
     const fake = createFakePlatform({ os: 'iOS' });
     const { welcome, window } = start(fake, { pics: [pic({ seconds: 3 })] });

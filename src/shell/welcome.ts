@@ -58,7 +58,16 @@ export function createWelcome(ctx: ScreenContext) {
     /** what the badge shows when the server's countdown start is no usable number */
     badgeText: '',
     active: 0,
+    /**
+     * whether the pages' pictures (and the skip pictures on them) are asked for and decoded: at
+     * once for pages this start shows, behind the start gate for slider pages from the server,
+     * which the splash covers until the shell shows and which are there for the next start
+     */
+    picturesShown: false,
   });
+  const showPictures = () => {
+    state.picturesShown = true;
+  };
   let shellReady = false;
   // the welcome pictures failed or were none before the skin was known: without this the start
   // would wait for the home content, which never comes while the server is down
@@ -145,6 +154,11 @@ export function createWelcome(ctx: ScreenContext) {
     const body: WelcomeBody = { mode: pictures.length > 1 ? 'slider' : 'countdown', pictures, seconds, secondsText };
     put(body);
     cache.setItem(WELCOME_CACHE_KEY, JSON.stringify(body), { expiry: WELCOME_CACHE_EXPIRY, canclear: true });
+    // a countdown's picture is this start's: it shows once the splash has gone. Slider pages from
+    // the server are covered by the splash until the shell shows at once over them: their pictures
+    // are the next start's, fetched and decoded with what else the first screen does not show
+    if (body.mode === 'countdown') showPictures();
+    else ctx.startup.later(showPictures);
   }
 
   function restoreOrLoad() {
@@ -169,6 +183,8 @@ export function createWelcome(ctx: ScreenContext) {
           seconds: typeof parsed.seconds === 'number' ? parsed.seconds : null,
           secondsText: typeof parsed.secondsText === 'string' ? parsed.secondsText : '',
         });
+        // kept pages are what this start shows as soon as the splash closes
+        showPictures();
         return;
       }
     } catch (e) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/types';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { badgeOf, createRanking } from './rank';
+import { WAITING_DELAY_MS } from '../core/waiting';
 
 const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', department: '健步走协会', password: 'rt_kept' };
 const RANK = 'm/step/rankall';
@@ -175,6 +176,8 @@ describe('rankings', () => {
     const before = { title: rank.state.title, mine: { ...rank.state.mine }, ids: ids(rank) };
     fake.routes.set(RANK, () => body);
     rank.choosePeriod('year');
+    // the answer is still on its way once the indicator's delay is over
+    vi.advanceTimersByTime(WAITING_DELAY_MS);
     expect(fake.state.waitingOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect({ title: rank.state.title, mine: rank.state.mine, ids: ids(rank) }).toEqual(before);
@@ -287,10 +290,12 @@ describe('rankings', () => {
       await start();
       fake.routes.set(SET, () => body);
       fake.sheetAnswers.push(1);
+      const shown = fake.waiting.length;
       await rank.circleMenu();
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
       expect(fake.requestsTo(SET)[0]).toMatchObject({ data: { phonenum: '13800000000', dept: '' }, timeout: undefined, parseJson: false });
-      expect(fake.waiting).toHaveLength(1);
+      // leaving shows no waiting indicator
+      expect(fake.waiting).toHaveLength(shown);
       expect(fake.core.app.getCurrentUser()).toEqual({ ...USER, department: '' });
       expect(fake.windows.has('socialRank')).toBe(false);
     });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
+import { LINE_COLOR, categoryOf, chartOption, createStatics, dateOf, pinSize, totalsOf, zoomStart, type StepChart } from './statics';
+import { WAITING_DELAY_MS } from '../core/waiting';
 
 /** the records as the server sends them, beside the envelope's code and message */
 const records = (data: unknown) => ({ resultCode: 0, resultMessage: '成功', data });
-import { categoryOf, createStatics, dateOf, pinSize, totalsOf, zoomStart } from './statics';
 
 const PHONE = '13800000000';
 const path = (period: string) => `m/step/my/${PHONE}/${period}/*`;
@@ -82,10 +83,13 @@ describe('step statistics', () => {
     const { fake, statics } = setup();
     vi.setSystemTime(new Date(2025, 5, 11, 10));
     fake.routes.set(path('week'), () => records(days(3, 9)));
+    const asked = Date.now();
     statics.start();
+    // the answer is still on its way once the indicator's delay is over
+    vi.advanceTimersByTime(WAITING_DELAY_MS);
     expect(fake.state.waitingOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.requests[0]).toMatchObject({ url: `http://test.local/m/step/my/${PHONE}/week/${Date.now()}`, timeout: undefined });
+    expect(fake.requests[0]).toMatchObject({ url: `http://test.local/m/step/my/${PHONE}/week/${asked}`, timeout: undefined });
     expect(statics.state.chart).toEqual({ period: 'week', categories: ['9号', '10号', '11号'], values: [1000, 2000, 3000], total: 6000 });
     expect(statics.summary.value).toEqual(['本周总步数6000步', '本周总运动里程2.61公里', '本周总消耗卡路里162.24千卡']);
     expect(fake.state.waitingOpen).toBe(false);
@@ -100,15 +104,15 @@ describe('step statistics', () => {
     const year = statics.option.value!;
     expect(year.dataZoom).toEqual([{ type: 'inside', xAxisIndex: 0, start: 41, end: 100 }]);
     expect(year.xAxis).toMatchObject({ type: 'category', data: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'] });
-    expect(year.yAxis).toEqual({ type: 'value', splitLine: { show: false } });
+    expect(year.yAxis).toMatchObject({ type: 'value', splitLine: { show: false } });
     const series = (year.series as Record<string, any>[])[0];
     expect(series).toMatchObject({ type: 'line', lineStyle: { width: 1, color: 'rgb(85,173,201)' } });
-    expect(series.markPoint.data.slice(0, 3)).toEqual([
-      { name: '1月', coord: [0, 0], value: 0, symbolSize: 22 },
-      { name: '2月', coord: [1, 10], value: 10, symbolSize: 27 },
-      { name: '3月', coord: [2, 20], value: 20, symbolSize: 27 },
+    expect(series.markPoint.data.slice(0, 3)).toMatchObject([
+      { name: '1月', coord: [0, 0], value: 0 },
+      { name: '2月', coord: [1, 10], value: 10 },
+      { name: '3月', coord: [2, 20], value: 20 },
     ]);
-    expect(series.markPoint.label).toEqual({ fontSize: 9 });
+    expect(series.markPoint.label).toMatchObject({ fontSize: 9 });
     expect(year).not.toHaveProperty('title');
     expect(year).not.toHaveProperty('legend');
     expect(year).not.toHaveProperty('tooltip');
@@ -176,5 +180,36 @@ describe('step statistics', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(statics.state.chart).toEqual({ period: 'month', categories: ['', '2号', ''], values: [500, -20, 0], total: 480 });
     expect(statics.option.value!.dataZoom).toEqual([]);
+  });
+});
+
+/** WCAG contrast of two colours given as #rrggbb or rgb(r,g,b) */
+function contrast(a: string, b: string): number {
+  const channels = (c: string) => (c.startsWith('#') ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) : c.match(/\d+/g)!.map(Number));
+  const lum = (c: string) => {
+    const [r, g, bl] = channels(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the pins and axes at the reader’s text size', () => {
+  const chart = (values: number[]): StepChart => ({ period: 'week', categories: values.map((_, i) => `${i + 1}号`), values, total: 0 });
+  // a bold digit is at most 0.62 em wide; a pin's round head is three fifths of its width
+  const fits = (value: number, fontSize: number, pin: number) => String(value).length * 0.62 * fontSize + 4 <= pin * 0.6;
+  it.each([1, 1.5, 2])('at %s times the text every value fits its pin’s head, in near black on the pin', (scale) => {
+    const values = [0, 7, 42, 999, 5976, 10748, 123456];
+    const option = chartOption(chart(values), scale);
+    const mark = (option.series as Record<string, any>[])[0].markPoint;
+    expect(mark.label.fontSize).toBe(Math.round(9 * Math.min(scale, 1.5)));
+    expect(contrast(mark.label.color, LINE_COLOR)).toBeGreaterThanOrEqual(4.5);
+    const sizes = mark.data.map((d: { symbolSize: number }) => d.symbolSize);
+    values.forEach((v, i) => expect(fits(v, mark.label.fontSize, sizes[i]), `${v} in a pin of ${sizes[i]}`).toBe(true));
+    // the pin still grows with the digits
+    expect([...sizes].sort((a, b) => a - b)).toEqual(sizes);
+    expect(new Set(sizes.slice(1)).size).toBe(6);
+    expect(option.yAxis).toMatchObject({ axisLabel: { fontSize: Math.round(12 * scale) } });
+    expect(option.xAxis).toMatchObject({ axisLabel: { fontSize: Math.round(12 * scale) } });
   });
 });

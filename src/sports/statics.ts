@@ -106,13 +106,26 @@ export function chartOf(answer: unknown, period: StatPeriod): StepChart | null {
   };
 }
 
-export function chartOption(chart: StepChart): StepChartOption {
+/** a pin's head is three fifths of its width: this much above the size by digits holds the digits */
+const PIN_ROOM = 1.35;
+/** the value on a pin: near black on the line's colour, 8:1 */
+const PIN_TEXT = '#0d1b21';
+
+/**
+ * The chart's option. `textScale` is the reader's text size against the default (2 at 200%): the
+ * axis numbers, the pins and their values and the margins they need grow with it.
+ */
+export function chartOption(chart: StepChart, textScale = 1): StepChartOption {
   const start = zoomStart(chart.values.length);
+  const scaled = (px: number) => Math.round(px * Math.max(1, textScale));
+  // the pins grow less than the text: seven of them share the width of a narrow phone
+  const pinScaled = (px: number) => Math.round(px * Math.min(Math.max(1, textScale), 1.5));
+  const axisLabel = { fontSize: scaled(12) };
   return {
     animation: false,
-    grid: { left: 56, right: 16, top: 56, bottom: 28 },
-    xAxis: { type: 'category', data: chart.categories },
-    yAxis: { type: 'value', splitLine: { show: false } },
+    grid: { left: scaled(56), right: 16, top: pinScaled(56), bottom: scaled(28) },
+    xAxis: { type: 'category', data: chart.categories, axisLabel },
+    yAxis: { type: 'value', splitLine: { show: false }, axisLabel },
     // pans and zooms along x by touch inside the chart
     dataZoom: start === null ? [] : [{ type: 'inside', xAxisIndex: 0, start, end: 100 }],
     series: [
@@ -124,8 +137,13 @@ export function chartOption(chart: StepChart): StepChartOption {
         markPoint: {
           symbol: 'pin',
           itemStyle: { color: LINE_COLOR },
-          label: { fontSize: 9 },
-          data: chart.values.map((value, i) => ({ name: chart.categories[i], coord: [i, value], value, symbolSize: pinSize(value) })),
+          label: { fontSize: pinScaled(9), fontWeight: 'bold', color: PIN_TEXT },
+          data: chart.values.map((value, i) => ({
+            name: chart.categories[i],
+            coord: [i, value],
+            value,
+            symbolSize: pinScaled(pinSize(value) * PIN_ROOM),
+          })),
         },
       },
     ],
@@ -152,6 +170,8 @@ export function createStatics(ctx: ScreenContext) {
     /** set when a load starts, so the same segment again does nothing */
     selected: null as StatPeriod | null,
     chart: null as StepChart | null,
+    /** the reader's text size against the default, which the view reads from the page */
+    textScale: 1,
   });
 
   async function load(period: StatPeriod) {
@@ -172,7 +192,7 @@ export function createStatics(ctx: ScreenContext) {
 
   return {
     state,
-    option: computed(() => (state.chart ? chartOption(state.chart) : null)),
+    option: computed(() => (state.chart ? chartOption(state.chart, state.textScale) : null)),
     summary: computed(() => (state.chart ? summaryOf(state.chart) : [])),
     label: computed(() => (state.chart ? chartLabel(state.chart) : '')),
     periods: STAT_PERIODS,

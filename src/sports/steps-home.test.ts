@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { createStepsHome, readStepsAnswer } from './steps-home';
+import { WAITING_DELAY_MS } from '../core/waiting';
 
 /** the login record as the server sends it */
 const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', userName: '演示用户', score: 120, department: '健步走协会', password: 'rt_kept' };
@@ -56,6 +57,26 @@ describe('steps home', () => {
     expect(seen.slice(0, first.length)).toEqual(first);
     expect(seen.at(-1)).toBe(total);
     expect(home.fill.value).toBe(total / 10000);
+  });
+
+  it.each([
+    ['no network on the device', { ok: false, kind: 'transport', error: 'offline', offline: true }, 'network'],
+    ['a server that does not answer', { ok: false, kind: 'transport', error: 'refused' }, 'server'],
+  ])('%s before any answer: the screen says why instead of showing zeros; an answer brings the figures', async (_n, failure, why) => {
+    const { fake, home } = setup();
+    fake.routes.set(STEPS, () => failure);
+    home.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state.unreached).toBe(why);
+    fake.routes.set(STEPS, () => answer(800));
+    home.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state).toMatchObject({ unreached: '', pos: '11', weekCount: '30000' });
+    // figures once shown stay through a later failure
+    fake.routes.set(STEPS, () => failure);
+    home.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state).toMatchObject({ unreached: '', pos: '11' });
   });
 
   it('fills the figures as the server gives them and asks by phone, not by id', async () => {
@@ -234,6 +255,8 @@ describe('steps home', () => {
       const { fake, home } = setup({ user: { ...USER, department: '' } });
       fake.routes.set(SET, () => ({ resultCode: 0, resultMessage: '圈子设置成功', resultObject: null }));
       home.pickCircle('晨跑俱乐部');
+      // the answer is still on its way once the indicator's delay is over
+      vi.advanceTimersByTime(WAITING_DELAY_MS);
       expect(fake.state.waitingOpen).toBe(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.requestsTo(SET)[0]).toMatchObject({

@@ -8,6 +8,7 @@ import { reducedMotion } from '../core/motion';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
 import { createWaiting } from '../core/waiting';
+import { unreachedBy, type Unreached } from '../core/unreached';
 
 // The sports tab: today's steps on the gauge, the user's ranks and week, the way to the history
 // and the rankings, and the circle check that a circle ranking needs.
@@ -63,7 +64,10 @@ export function createStepsHome(ctx: ScreenContext) {
     weekCount: '0',
     circles: [] as string[],
     pickerShown: false,
+    /** no answer yet and the last request failed: the figures would be no one's */
+    unreached: '' as Unreached,
   });
+  let answered = false;
   /** the gauge's fill: 1 is the goal */
   const fill = computed(() => state.shown / GOAL);
 
@@ -92,9 +96,14 @@ export function createStepsHome(ctx: ScreenContext) {
       // the phone, not the record's id, names the user here
       data: { userId: textOf(user.phoneNum) },
     });
-    if (result.kind === 'failure') return;
+    if (result.kind === 'failure') {
+      if (!answered) state.unreached = unreachedBy(result);
+      return;
+    }
     const read = readStepsAnswer(result.answer);
     if (!read) return;
+    answered = true;
+    state.unreached = '';
     if (withCircles) state.circles = read.circles;
     state.total = read.total;
     state.weekCount = read.weekCount || state.weekCount;

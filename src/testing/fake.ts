@@ -119,8 +119,11 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     receive: [] as ((p: unknown) => void)[],
     click: [] as ((p: unknown) => void)[],
     tokenChange: [] as (() => void)[],
+    permissionChange: [] as (() => void)[],
     token: 'tok-1',
     askable: false,
+    /** the runtime may notify */
+    permitted: true,
     /** each turn of the push switch, as the platform was told */
     switched: [] as boolean[],
   };
@@ -312,8 +315,10 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
       onReceive: (fn) => void pushFns.receive.push(fn),
       onClick: (fn) => void pushFns.click.push(fn),
       onTokenChange: (fn) => void pushFns.tokenChange.push(fn),
-      setEnabled: (on) => void pushFns.switched.push(on),
+      onPermissionChange: (fn) => void pushFns.permissionChange.push(fn),
+      setEnabled: async (on) => void pushFns.switched.push(on),
       askable: () => pushFns.askable,
+      permitted: () => pushFns.permitted,
       dismissAsk: () => void (pushFns.askable = false),
     },
     share: {
@@ -395,6 +400,13 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
     pushSwitched: pushFns.switched,
     /** the browser could be asked for the permission to notify */
     setPushAskable: (on: boolean) => void (pushFns.askable = on),
+    setPushPermitted: (on: boolean) => void (pushFns.permitted = on),
+    /** the browser's permission to notify changed during the run */
+    changePushPermission(permitted: boolean, askable = false) {
+      pushFns.permitted = permitted;
+      pushFns.askable = askable;
+      pushFns.permissionChange.forEach((fn) => fn());
+    },
     screen,
     stub,
     setSkin: (color: string) => core.app.setCurrentSkin({ color }),

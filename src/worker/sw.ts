@@ -35,9 +35,13 @@ async function keepRunningBuild() {
   await Promise.all(older.map((n) => caches.delete(n)));
 }
 
-// before the precache below writes the new build's files, so the copies are the running build's
+// before the precache below writes the new build's files, so the copies are the running build's.
+// The install waits on its own caches alone: skipping the waiting phase is asked for at once and
+// never awaited, since its answer comes by way of the browser, which a page reloading in the
+// meantime can hold up (WebKit), and the worker would stay in its install or activation for long.
 self.addEventListener('install', (event) => {
-  event.waitUntil(keepRunningBuild().catch(() => undefined).then(() => self.skipWaiting()));
+  void self.skipWaiting();
+  event.waitUntil(keepRunningBuild().catch(() => undefined));
 });
 
 // The server varies pictures on Accept (WebP for those who take it), but the precache looks its

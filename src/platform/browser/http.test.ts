@@ -4,7 +4,7 @@ import { createHttpClient } from './http';
 import { keepRequests } from './keep-rules';
 import { createLog } from './log';
 import type { Kept } from './kept';
-import { createNetwork, OFFLINE_ACTION } from './network';
+import { createNetwork, OFFLINE_ACTION, UNREACHABLE_ACTION } from './network';
 import type { Notices } from '../types';
 
 keepRequests(KEPT_REQUESTS);
@@ -149,16 +149,26 @@ describe('HTTP client with kept copies', () => {
     expect(t.toasts).toEqual([OFFLINE_ACTION]);
   });
 
-  it('a request that cannot reach the server, while the device claims a network, counts as offline', async () => {
+  it.each([
+    ['a server that does not answer, with the network up', false, '登录失败:无法连接服务器', false, UNREACHABLE_ACTION],
+    ['no network on the device', true, OFFLINE_ACTION, true, OFFLINE_ACTION],
+  ])('%s: the failure is worded for what it is', async (_name, deviceOffline, said, offline, articleSays) => {
     const t = setup({});
-    expect(await t.http.send(get(ARTICLE))).toMatchObject({ ok: false, kind: 'transport' });
-    t.notices.toast('无法连接服务器');
+    if (deviceOffline) t.goOffline();
+    const failed = await t.http.send(get(ARTICLE));
+    expect(failed).toMatchObject({ ok: false, kind: 'transport' });
+    expect(failed.ok === false && failed.offline === true).toBe(offline);
+    // the article screen shows nothing of its own on a failure: it is told why
     await turn();
-    expect(t.toasts).toEqual([OFFLINE_ACTION]);
-    expect(t.network.showingKept()).toBe(true);
-    // the next action that needs the server is refused without waiting for it
+    expect(t.toasts.splice(0)).toEqual([articleSays]);
     expect(await t.http.send({ url: LOGIN, method: 'POST', data: {} })).toMatchObject({ ok: false, kind: 'transport' });
-    expect(t.sent).toEqual([ARTICLE]);
+    t.notices.toast('登录失败:无法连接服务器');
+    await turn();
+    expect(t.toasts).toEqual([said]);
+    expect(t.network.showingKept()).toBe(true);
+    expect(t.network.noNetwork()).toBe(deviceOffline);
+    // a server that stopped answering is asked again, it may be back; without a network nothing is sent
+    expect(t.sent).toEqual(deviceOffline ? [ARTICLE] : [ARTICLE, LOGIN]);
   });
 
   it('one request that fails while the server still answers keeps its screen\'s own text', async () => {

@@ -78,10 +78,11 @@ export function createHttpClient(
       if (!keeping) return strip(await exchange(req, url));
       const { kept, network } = keeping;
       const rule = req.parseJson === false ? NOT_KEPT : keepRuleOf(req.method, url, keeping.root);
-      // without a network only a kept copy can answer: anything else fails at once
-      if (!network.online() && rule.kind !== 'answer') {
+      // without a network only a kept copy can answer: anything else fails at once. A server
+      // that did not answer last time is asked again: it may be back
+      if (network.noNetwork() && rule.kind !== 'answer') {
         network.offlineFailure(rule.announce);
-        return { ok: false, kind: 'transport', error: 'offline' };
+        return { ok: false, kind: 'transport', error: 'offline', offline: true };
       }
       const result = await exchange(req, url);
       if (result.ok) {
@@ -101,8 +102,12 @@ export function createHttpClient(
           return { ok: true, status: 200, data: copy };
         }
       }
-      if (!network.online()) network.offlineFailure(rule.announce);
-      return result;
+      if (!network.noNetwork()) {
+        if (!network.online()) network.unansweredFailure(rule.announce);
+        return result;
+      }
+      network.offlineFailure(rule.announce);
+      return { ...result, offline: true };
     },
   };
 }

@@ -11,11 +11,13 @@ import { createNotices } from './notices';
 import { browserPushDeps, createPush } from './push';
 import { keepRequests } from './keep-rules';
 import { createRuntime } from './runtime';
+import { installBackKey } from './back-key';
 import { createScanner } from './scanner';
 import { readSettings, type ClientSettings } from './settings';
 import { createShare } from './share';
 import { createStore, RUNTIME_PREFIX } from './stores';
 import { createWindowManager, type BrowserWindowManager } from './windows';
+import { installTapGuard } from './tap-guard';
 import type { KeptRequest, KeyValueStore, PageMounter } from '../types';
 
 /** What the platform needs to know of the client above it, handed over at boot. */
@@ -73,7 +75,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     notices,
     device,
     linkManifest: device.linkManifest,
-    runtime: createRuntime(log, knows.accentOf),
+    runtime: createRuntime(log, installBackKey(windows), knows.accentOf),
     push,
     startWorker: push.startWorker,
     share: createShare(),
@@ -86,28 +88,8 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (h) => window.clearInterval(h),
   };
-  installBackKey(windows);
+  installTapGuard(document, windows);
   installKeyActivation();
   installInputModality();
   return platform;
-}
-
-/** the browser's history back and the Escape key act as the phone's back key */
-function installBackKey(windows: BrowserWindowManager) {
-  history.replaceState({ orvane: 'base' }, '');
-  history.pushState({ orvane: 'guard' }, '');
-  window.addEventListener('popstate', () => {
-    history.pushState({ orvane: 'guard' }, '');
-    // an open sheet, dialog or picture preview closes itself on this back; the window stays
-    if (!popupOpen()) windows.back();
-  });
-  window.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') history.back();
-  });
-}
-
-function popupOpen(): boolean {
-  return [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), .van-image-preview')].some(
-    (el) => el.isConnected && getComputedStyle(el).display !== 'none',
-  );
 }

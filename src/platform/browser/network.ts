@@ -1,19 +1,24 @@
 import type { Notices } from '../types';
 
-// Whether the device has a network, and whether what the screens show may be kept copies: while
-// there is no network, or after the server stopped answering and a kept copy stood in for it.
-// navigator.onLine only knows of a missing network interface: a phone in a lift still has one, and
-// a reloaded page may read true with none. A request that could not reach the server counts too,
-// until an answer or a probe gets through again.
+// Whether the device has a network, whether the server answers, and whether what the screens show
+// may be kept copies: while there is no network, or after the server stopped answering and a kept
+// copy stood in for it. Only a device without a network (navigator.onLine false) is blamed on the
+// network: a server that does not answer, with the network up, leaves each screen its own text
+// ("无法连接服务器"). A request that could not reach the server counts until an answer or a probe gets
+// through again.
 
 export const OFFLINE_ACTION = '当前网络不可用，请稍后再试';
+/** what a screen that shows nothing on a failure says when the server did not answer */
+export const UNREACHABLE_ACTION = '无法连接服务器';
 
 export interface Network {
-  /** false while the device has no network at all */
+  /** false while the device has no network, or the server does not answer */
   online(): boolean;
+  /** true while the device has no network at all */
+  noNetwork(): boolean;
   /** true while the screens may be showing kept copies */
   showingKept(): boolean;
-  /** told of every change of showingKept() */
+  /** told of every change of showingKept() or noNetwork() */
   onChange(fn: () => void): void;
 }
 
@@ -30,10 +35,15 @@ export interface NetworkMonitor extends Network {
    */
   confirmGone(): Promise<boolean>;
   /**
-   * A request failed for want of a network. Whatever its screen shows for it in the same turn says
+   * A request failed for want of a network (the device has none). Whatever its screen shows for it in the same turn says
    * so instead of the screen's own text; with `announce`, a screen that shows nothing gets it too.
    */
   offlineFailure(announce: boolean): void;
+  /**
+   * A request failed because the server did not answer, with the network up: screens keep their
+   * own text; with `announce`, a screen that shows nothing says that the server cannot be reached.
+   */
+  unansweredFailure(announce: boolean): void;
   /** the notices, worded as above while an offline failure is delivered */
   wording(notices: Notices): Notices;
 }
@@ -60,11 +70,14 @@ export function createNetwork(
   let keptShown = false;
   let reached = true;
   let probing: ReturnType<typeof setTimeout> | null = null;
-  const online = () => host.navigator.onLine !== false && reached;
+  const noNetwork = () => host.navigator.onLine === false;
+  const online = () => !noNetwork() && reached;
   const showingKept = () => !online() || keptShown;
-  let last = showingKept();
+  // the notice tells a missing network from a server that does not answer: both are changes
+  const seen = () => `${showingKept()} ${noNetwork()}`;
+  let last = seen();
   const changed = () => {
-    const now = showingKept();
+    const now = seen();
     if (now === last) return;
     last = now;
     for (const fn of listeners) {
@@ -96,10 +109,24 @@ export function createNetwork(
   host.addEventListener('offline', changed);
 
   let base: Notices | null = null;
-  let delivering: { announce: boolean; said: boolean } | null = null;
+  let delivering: { announce: boolean; said: boolean; offline: boolean } | null = null;
+  /** the failure reaches its screen in this turn; whatever it says by then is worded here */
+  const deliver = (announce: boolean, offline: boolean) => {
+    if (!delivering) {
+      delivering = { announce: false, said: false, offline: false };
+      setTimeout(() => {
+        const d = delivering;
+        delivering = null;
+        if (d?.announce && !d.said) base?.toast(d.offline ? OFFLINE_ACTION : UNREACHABLE_ACTION);
+      }, 0);
+    }
+    delivering.announce ||= announce;
+    delivering.offline ||= offline;
+  };
 
   const monitor: NetworkMonitor = {
     online,
+    noNetwork,
     showingKept,
     onChange: (fn) => void listeners.push(fn),
     fresh() {
@@ -123,24 +150,14 @@ export function createNetwork(
       keptShown = true;
       changed();
     },
-    offlineFailure(announce) {
-      if (!delivering) {
-        delivering = { announce: false, said: false };
-        // the failure reaches its screen in this turn; whatever it says by then is worded here
-        setTimeout(() => {
-          const d = delivering;
-          delivering = null;
-          if (d?.announce && !d.said) base?.toast(OFFLINE_ACTION);
-        }, 0);
-      }
-      delivering.announce ||= announce;
-    },
+    offlineFailure: (announce) => deliver(announce, true),
+    unansweredFailure: (announce) => deliver(announce, false),
     wording(notices) {
       base = notices;
       const say = (text: string) => {
         if (!delivering) return text;
         delivering.said = true;
-        return OFFLINE_ACTION;
+        return delivering.offline ? OFFLINE_ACTION : text;
       };
       return {
         ...notices,

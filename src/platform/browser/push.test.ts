@@ -63,6 +63,9 @@ function browser(b: Browser = {}) {
     permission: b.permission ?? 'granted',
     requestPermission: vi.fn(async () => (notification.permission = b.answer ?? 'granted')),
   };
+  /** what the Permissions API reports on the permission to notify */
+  const status = new EventTarget();
+  const permissions = { query: vi.fn(async (_d: { name: string }) => status as PermissionStatus) };
   const cache = new Map<string, string>();
   let switchOn = b.switchOn ?? true;
   const fetch = vi.fn(async (_url: string) =>
@@ -76,6 +79,7 @@ function browser(b: Browser = {}) {
     enabled: () => switchOn,
     fetch: fetch as unknown as typeof globalThis.fetch,
     notification: b.api === false ? undefined : notification,
+    permissions,
     caches: {
       open: async () => ({
         put: async (k: string, r: Response) => void cache.set(k, await r.text()),
@@ -94,6 +98,12 @@ function browser(b: Browser = {}) {
     post,
     replaced,
     setSwitch: (on: boolean) => (switchOn = on),
+    permissions,
+    /** the user changes the permission in the browser's settings */
+    setPermission(p: NotificationPermission) {
+      notification.permission = p;
+      status.dispatchEvent(new Event('change'));
+    },
   };
 }
 
@@ -218,6 +228,28 @@ describe('the push service', () => {
     changed.post({ type: 'push-subscription' });
     await settle();
     expect(changes.map((t) => JSON.parse(t).endpoint)).toEqual([renewed.endpoint]);
+  });
+
+  it("a permission taken back or given in the browser's settings: the subscription follows and the app hears it", async () => {
+    const b = browser({ permission: 'granted' });
+    const push = createPush(b.container, b.deps);
+    const heard: boolean[] = [];
+    push.onPermissionChange(() => heard.push(push.permitted()));
+    push.startWorker();
+    await settle();
+    expect(b.permissions.query).toHaveBeenCalledWith({ name: 'notifications' });
+    expect(b.manager.current).not.toBeNull();
+
+    b.setPermission('denied');
+    await settle();
+    expect(b.manager.current).toBeNull();
+    expect(push.clientInfo().token).toMatch(/^[0-9a-f]{32}$/);
+    b.setPermission('granted');
+    await settle();
+    expect(JSON.parse(push.clientInfo().token).endpoint).toBe(b.manager.current!.endpoint);
+    expect(heard).toEqual([false, true]);
+    // nothing was asked: the change was the user's own
+    expect(b.notification.requestPermission).not.toHaveBeenCalled();
   });
 
   it.each<[string, Browser, boolean]>([

@@ -63,6 +63,8 @@ export interface PushDeps {
   notification?: Pick<typeof Notification, 'permission' | 'requestPermission'>;
   /** the browser has the Push API (an iPhone only in a web app added to the home screen) */
   pushApi?: boolean;
+  /** the Permissions API, which tells of a permission changed in the browser's settings */
+  permissions?: Pick<Permissions, 'query'>;
   caches?: CacheStorage;
   location?: Pick<Location, 'hash' | 'href'>;
   history?: Pick<History, 'replaceState' | 'state'>;
@@ -184,6 +186,20 @@ export function createPush(
       else if (data?.type === 'push-subscription') void syncSoon();
     });
   }
+  // a permission changed outside the app (the browser's settings, the site's padlock) changes
+  // whether pushes come: the subscription follows, and so does what shows it
+  const permissionFns: (() => void)[] = [];
+  if (deps.notification && deps.permissions) {
+    Promise.resolve()
+      .then(() => deps.permissions!.query({ name: 'notifications' }))
+      .then((status) =>
+        status.addEventListener('change', () => {
+          void syncSoon();
+          deliver(permissionFns, undefined);
+        }),
+      )
+      .catch(() => undefined);
+  }
   let started = false;
   return {
     // the same worker keeps the client for starting without a network, so its first install
@@ -205,7 +221,9 @@ export function createPush(
       setTimeout(() => deliver([fn], {}), 0);
     },
     onTokenChange: (fn) => void tokenChange.push(fn),
+    onPermissionChange: (fn) => void permissionFns.push(fn),
     askable: () => hasWorker && deps.pushApi !== false && deps.notification?.permission === 'default' && !info.declined,
+    permitted: () => hasWorker && deps.pushApi !== false && deps.notification?.permission === 'granted',
     dismissAsk() {
       info.declined = true;
       keep(info);
@@ -220,7 +238,7 @@ export function createPush(
       } catch {
         // no prompt: the switch still tells the server
       }
-      void asked.then(() => syncSoon());
+      return asked.then(() => syncSoon());
     },
   };
 }
@@ -231,6 +249,7 @@ export function browserPushDeps(): PushDeps {
     enabled: () => true,
     notification: typeof Notification === 'function' ? Notification : undefined,
     pushApi: typeof PushManager === 'function',
+    permissions: typeof navigator === 'object' && navigator.permissions ? navigator.permissions : undefined,
     location: typeof location === 'object' ? location : undefined,
     history: typeof history === 'object' ? history : undefined,
   };

@@ -2,6 +2,7 @@ import { dialogs } from './notices';
 import type { Log, Runtime } from '../types';
 import { installFound } from './update';
 import { hintPicture } from './hints';
+import type { BackKey } from './back-key';
 
 const PRIVACY_KEY = '~runtime~privacy';
 export const APP_VERSION = '1.4.2';
@@ -28,8 +29,27 @@ function reloadNewVersion() {
     .finally(() => location.reload());
 }
 
+/** the cover of an app that could not leave its tab: a tap on it starts the app again */
+function showQuitCover() {
+  const cover = document.createElement('button');
+  cover.type = 'button';
+  cover.className = 'quit-cover';
+  const said = document.createElement('span');
+  said.textContent = '应用已退出';
+  const again = document.createElement('span');
+  again.className = 'quit-cover-again';
+  again.textContent = '轻触重新打开';
+  cover.append(said, again);
+  // the start again is the page's own address, without a mark that would open a screen of its own
+  cover.addEventListener('click', () => (location.hash ? location.replace(location.pathname + location.search) : location.reload()));
+  // the app beneath is out of reach of the keyboard and of a screen reader
+  for (const el of document.body.children) el.toggleAttribute('inert', true);
+  document.body.appendChild(cover);
+  cover.focus();
+}
+
 /** `accentOf`: the text-carrying shade of a skin colour, which the skins' table knows */
-export function createRuntime(log: Log, accentOf: (color: string | undefined) => string | undefined = (c) => c): Runtime {
+export function createRuntime(log: Log, backKey: BackKey, accentOf: (color: string | undefined) => string | undefined = (c) => c): Runtime {
   const resumeFns: (() => void)[] = [];
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') for (const fn of resumeFns) fn();
@@ -40,11 +60,8 @@ export function createRuntime(log: Log, accentOf: (color: string | undefined) =>
     },
     quit() {
       document.documentElement.dataset.quit = '1';
-      const cover = document.createElement('div');
-      cover.className = 'quit-cover';
-      cover.textContent = '应用已退出';
-      document.body.appendChild(cover);
-      window.close();
+      // a tab its page did not open cannot be closed by it: asking only writes an error
+      if (!backKey.leave()) showQuitCover();
     },
     openUrl(url) {
       if (!/^https?:\/\//i.test(url)) {

@@ -1,6 +1,25 @@
 import type { Scanner } from '../types';
 
 // The QR library is loaded only when the scanner screen opens.
+
+const PLAIN_HTTP_WARNING = 'The camera stream is only accessible if the page is transferred via https.';
+
+/**
+ * The library warns of plain http whatever the context, before its first await; a secure context
+ * (https, localhost) has the camera all the same, so there the warning is a false one and is left out.
+ */
+function startQuietly(scanner: { start(): Promise<void> }): Promise<void> {
+  if (!globalThis.isSecureContext) return scanner.start();
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (args[0] !== PLAIN_HTTP_WARNING) warn.apply(console, args);
+  };
+  try {
+    return scanner.start();
+  } finally {
+    console.warn = warn;
+  }
+}
 export function createScanner(): Scanner {
   let active: { stop(): void; destroy(): void } | null = null;
   // a stop that comes while the camera is still starting must win over that start
@@ -29,7 +48,7 @@ export function createScanner(): Scanner {
       });
       active = scanner;
       try {
-        await scanner.start();
+        await startQuietly(scanner);
       } catch (e) {
         if (active === scanner) release();
         throw e;

@@ -98,7 +98,7 @@ describe('window manager', () => {
     expect(root.querySelector('[data-window="child"]')).toBeNull();
   });
 
-  it('a covered window is inert; the focus goes to the top window\'s heading and comes back', async () => {
+  it('a covered window is inert; the focus goes to the top window\'s heading and comes back, after the frame that shows it', async () => {
     const root = document.createElement('div');
     document.body.appendChild(root);
     const mount: PageMounter = (el, win) => {
@@ -107,24 +107,32 @@ describe('window manager', () => {
     };
     const wm = createWindowManager(root, mount, log, notices);
     const el = (id: string) => root.querySelector<HTMLElement>(`[data-window="${id}"]`)!;
+    const frame = () => vi.advanceTimersByTimeAsync(50);
     wm.open({ id: 'index', page: 'index' });
     wm.create({ id: 'tab1', page: 't' }, true);
     wm.create({ id: 'tab2', page: 't' }, true);
     wm.append('index', 'tab1');
     wm.append('index', 'tab2');
     wm.show('tab1');
+    await frame();
     // siblings: the one shown last is the only one reachable
     expect([el('tab1').inert, el('tab2').hasAttribute('inert')]).toEqual([false, true]);
     el('tab1').querySelector('button')!.focus();
     wm.open({ id: 'login', page: 'login' });
+    // within the tap: the new window takes taps at once; what it covers and the focus follow the paint
+    expect([el('index').hasAttribute('inert'), el('login').hasAttribute('inert'), document.activeElement?.textContent]).toEqual([false, false, 'tab1']);
+    await frame();
     expect([el('index').hasAttribute('inert'), el('login').hasAttribute('inert')]).toEqual([true, false]);
     expect(document.activeElement?.textContent).toBe('login');
     wm.close('login');
+    await frame();
     expect(el('index').hasAttribute('inert')).toBe(false);
     expect(document.activeElement?.textContent).toBe('tab1');
     wm.open({ id: 'about', page: 'about' });
     wm.hide('about');
+    await frame();
     expect(document.activeElement?.textContent).toBe('tab1');
+    expect(el('index').hasAttribute('inert')).toBe(false);
   });
 
   it('loads only web addresses into a sandboxed frame that cannot reach this document', async () => {

@@ -24,8 +24,11 @@ interface Entry {
 const px = (v: number | string | undefined): string =>
   v === undefined ? '0px' : typeof v === 'number' ? `${v}px` : /^\d+(\.\d+)?$/.test(v) ? `${v}px` : v;
 
-/** timeline marks for the benchmark */
+/** timeline marks for the benchmark: the first of each name, so that a long run's timeline does not grow with every show */
+const marked = new Set<string>();
 const mark = (name: string) => {
+  if (marked.has(name)) return;
+  marked.add(name);
   try {
     performance.mark('orvane:' + name);
   } catch {
@@ -193,43 +196,85 @@ export function createWindowManager(
   }
 
   /**
-   * A window covered by a sibling shown after it is inert, so the keyboard and assistive
-   * technology reach the top one only.
+   * After the next frame is painted: what the keyboard and assistive technology need (which window
+   * is inert, where the focus is) is not worth holding the answer to a tap back by a style and
+   * layout pass of its own.
    */
-  function settleCover() {
+  function afterPaint(fn: () => void) {
+    const frame = doc.defaultView?.requestAnimationFrame?.bind(doc.defaultView);
+    const run = () => setTimeout(() => safe('after paint', fn), 0);
+    if (frame) frame(run);
+    else run();
+  }
+
+  /** the windows covered by a sibling shown after them */
+  function covered(): Set<Entry> {
     const shown = new Map<string | null, Entry[]>();
     for (const e of entries.values()) {
-      if (!e.info.visible) {
-        e.el.removeAttribute('inert');
-        continue;
-      }
+      if (!e.info.visible) continue;
       const siblings = shown.get(e.info.parent) ?? [];
       siblings.push(e);
       shown.set(e.info.parent, siblings);
     }
+    const out = new Set<Entry>();
     for (const siblings of shown.values()) {
       siblings.sort((a, b) => a.z - b.z);
-      siblings.forEach((e, i) => e.el.toggleAttribute('inert', i < siblings.length - 1));
+      siblings.slice(0, -1).forEach((e) => out.add(e));
     }
+    return out;
   }
+
+  let coverPending = false;
+  /**
+   * A window covered by a sibling shown after it is inert, so the keyboard and assistive
+   * technology reach the top one only. The attribute restyles the whole window (all the tabs, for
+   * the shell), so it changes after the frame that shows the new top window, and only where a
+   * cover changed: no finger taps within that frame, and the browser holds its own clicks on an
+   * inert element until the frame is through.
+   */
+  function settleCover() {
+    if (coverPending) return;
+    coverPending = true;
+    afterPaint(() => {
+      coverPending = false;
+      const want = covered();
+      for (const e of entries.values()) {
+        const inert = want.has(e);
+        if (e.el.hasAttribute('inert') !== inert) e.el.toggleAttribute('inert', inert);
+      }
+    });
+  }
+
+  /** bumped by every focus move asked for, so that a later one wins over one still waiting for its frame */
+  let focusTurn = 0;
 
   /** a window that comes to the top takes the focus to its heading, and remembers where it was */
   function takeFocus(e: Entry) {
     const active = doc.activeElement as HTMLElement | null;
     if (active && !e.el.contains(active)) e.returnFocus = active;
+    // a window without a heading (a list inside its container) leaves the focus to the one that has it
     const heading = e.el.querySelector<HTMLElement>('h1');
-    if (!heading || e.el.closest('[inert]')) return;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    if (!heading) return;
+    const turn = ++focusTurn;
+    afterPaint(() => {
+      if (turn !== focusTurn || entries.get(e.info.id) !== e || !e.info.visible || covered().has(e)) return;
+      if (!heading.isConnected || e.el.closest('[inert]')) return;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    });
   }
 
   function giveFocusBack(e: Entry) {
     const back = e.returnFocus;
     e.returnFocus = undefined;
-    if (!back || !back.isConnected || back.closest('[inert]')) return;
-    const active = doc.activeElement;
-    if (active && active !== doc.body && !e.el.contains(active)) return;
-    back.focus({ preventScroll: true });
+    if (!back) return;
+    const turn = ++focusTurn;
+    afterPaint(() => {
+      if (turn !== focusTurn || !back.isConnected || back.closest('[inert]')) return;
+      const active = doc.activeElement;
+      if (active && active !== doc.body && !e.el.contains(active)) return;
+      back.focus({ preventScroll: true });
+    });
   }
 
   function close(id: string) {
