@@ -57,6 +57,27 @@ async function tapNotification(context: BrowserContext) {
   });
 }
 
+/**
+ * Resolves once the worker has finished with the next push event: the protocol's delivery returns
+ * before the worker's handler has run, and no event says when it has.
+ */
+async function watchPushHandling(context: BrowserContext) {
+  const [worker] = context.serviceWorkers();
+  await worker!.evaluate(() => {
+    const scope = self as unknown as { handled?: Promise<unknown>; PushEvent: new () => Event; ExtendableEvent: { prototype: { waitUntil(p: Promise<unknown>): void } } };
+    const proto = scope.ExtendableEvent.prototype;
+    const original = proto.waitUntil;
+    proto.waitUntil = function (this: Event, p: Promise<unknown>) {
+      if (this instanceof scope.PushEvent) scope.handled = Promise.resolve(p).catch(() => undefined);
+      return original.call(this, p);
+    };
+  });
+  return async () => {
+    await expect.poll(() => worker!.evaluate(() => !!(self as unknown as { handled?: Promise<unknown> }).handled)).toBe(true);
+    await worker!.evaluate(() => (self as unknown as { handled?: Promise<unknown> }).handled);
+  };
+}
+
 test.describe('push notifications', () => {
   test('a push shows a notification and asks for a poll, which brings the message once; a tap shows the message list', async ({
     page,
@@ -121,12 +142,15 @@ test.describe('push notifications', () => {
     const cdp = await context.newCDPSession(page);
     const registrationId = await registrationOf(cdp, url);
     const before = polls.length;
+    const handled = await watchPushHandling(context);
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: new URL(url).origin,
       registrationId,
       data: JSON.stringify({ title: '不该出现', alert: '', newsId: 1 }),
     });
-    // a later push that shows, to know the first one has been handled
+    // the switch goes on again only once the worker is done with that push, or it may read it on
+    await handled();
+    // a later push that shows, to know the switch is read again
     await toggle.click();
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('orvane-push-switch')).match('push-switch'))?.text()))
