@@ -202,7 +202,7 @@ test('collect, then the share sheet no longer offers "收藏"', async ({ page, s
   const sheet = page.locator('.van-action-sheet');
   await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['发送给微信好友', '分享到微信朋友圈', '分享到QQ', '收藏']);
   await sheet.locator('.van-action-sheet__item', { hasText: '收藏' }).click();
-  await expect(page.locator('.van-toast')).toContainText('收藏成功');
+  await expect(toast(page, '收藏成功')).toBeVisible();
   await expect(sheet).toBeHidden();
   await detail.locator('.detail-share').click();
   await expect(page.locator('.van-action-sheet:visible .van-action-sheet__item')).toHaveText(['发送给微信好友', '分享到微信朋友圈', '分享到QQ']);
