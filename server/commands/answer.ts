@@ -1,7 +1,6 @@
-import { parseArgs } from 'node:util';
 import { openSeededDb } from '../seeds';
 import { answerQuestion, awaitingQuestions, createTime, withdrawQuestion } from '../questions/repo';
-import { isCommand, shown } from '../core/command';
+import { isCommand, optionsOf, shown } from '../core/command';
 import { databaseFile } from '../core/settings';
 
 // The operator's command: answers a question (the reply as markup) or withdraws one, in the
@@ -13,23 +12,14 @@ const USAGE = [
 ].join('\n');
 
 export function main(argv: string[]): number {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: {
-        id: { type: 'string' },
-        text: { type: 'string' },
-        withdraw: { type: 'boolean', default: false },
-        awaiting: { type: 'boolean', default: false },
-        db: { type: 'string' },
-      },
-    });
-  } catch (err) {
-    console.error((err as Error).message + '\n' + USAGE);
-    return 2;
-  }
-  const { values } = parsed;
+  const values = optionsOf(argv, {
+    id: { type: 'string' },
+    text: { type: 'string' },
+    withdraw: { type: 'boolean', default: false },
+    awaiting: { type: 'boolean', default: false },
+    db: { type: 'string' },
+  }, USAGE);
+  if (!values) return 2;
   const id = values.id !== undefined && /^\d{1,15}$/.test(values.id.trim()) ? Number(values.id) : undefined;
   if (!values.awaiting && (id === undefined || (!values.withdraw && values.text === undefined))) {
     console.error(USAGE);

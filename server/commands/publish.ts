@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-import { isCommand } from '../core/command';
+import { isCommand, optionsOf } from '../core/command';
 import { openSeededDb } from '../seeds';
 import { databaseFile } from '../core/settings';
 import { publish, type PublishKind } from '../news/publish';
@@ -13,26 +12,17 @@ const USAGE =
   '用法: npm run publish -- --kind news|activity|district --title "标题" [--alert "推送文字"] [--district 3] [--directory 56] [--href URL] [--db data/orvane.db]';
 
 export function main(argv: string[]): number {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: {
-        kind: { type: 'string', default: 'news' },
-        title: { type: 'string' },
-        content: { type: 'string' },
-        alert: { type: 'string' },
-        href: { type: 'string' },
-        district: { type: 'string' },
-        directory: { type: 'string' },
-        db: { type: 'string' },
-      },
-    });
-  } catch (err) {
-    console.error((err as Error).message + '\n' + USAGE);
-    return 2;
-  }
-  const { values } = parsed;
+  const values = optionsOf(argv, {
+    kind: { type: 'string', default: 'news' },
+    title: { type: 'string' },
+    content: { type: 'string' },
+    alert: { type: 'string' },
+    href: { type: 'string' },
+    district: { type: 'string' },
+    directory: { type: 'string' },
+    db: { type: 'string' },
+  }, USAGE);
+  if (!values) return 2;
   if (!values.title) {
     console.error(USAGE);
     return 2;

@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-import { isCommand, shown } from '../core/command';
+import { isCommand, optionsOf, shown } from '../core/command';
 import type { Db } from '../core/db';
 import { openSeededDb } from '../seeds';
 import { databaseFile, loadPushSettings } from '../core/settings';
@@ -63,22 +62,13 @@ async function drain(db: Db): Promise<number> {
 }
 
 export async function main(argv: string[]): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: {
-        status: { type: 'boolean', default: false },
-        drain: { type: 'boolean', default: false },
-        last: { type: 'string', default: '10' },
-        db: { type: 'string' },
-      },
-    });
-  } catch (err) {
-    console.error((err as Error).message + '\n' + USAGE);
-    return 2;
-  }
-  const { values } = parsed;
+  const values = optionsOf(argv, {
+    status: { type: 'boolean', default: false },
+    drain: { type: 'boolean', default: false },
+    last: { type: 'string', default: '10' },
+    db: { type: 'string' },
+  }, USAGE);
+  if (!values) return 2;
   const last = /^\d{1,4}$/.test(values.last) ? Number(values.last) : NaN;
   if (values.status === values.drain || !(last > 0)) {
     console.error(USAGE);

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { parseArgs } from 'node:util';
-import { isCommand, shown } from '../core/command';
+import { isCommand, optionsOf, shown } from '../core/command';
 import { cityDateTime } from '../core/content';
 import { databaseFile } from '../core/settings';
 import { outbox, type OutboxText } from '../account/repo';
@@ -18,10 +17,13 @@ export function outboxOf(file: string, phone: string, now = Date.now()): OutboxT
   }
 }
 
+const USAGE = '用法: npm run sms -- --phone 13800000000 [--db data/orvane.db]';
+
 export function main(argv: string[]): number {
-  const { values } = parseArgs({ args: argv, options: { phone: { type: 'string' }, db: { type: 'string' } } });
+  const values = optionsOf(argv, { phone: { type: 'string' }, db: { type: 'string' } }, USAGE);
+  if (!values) return 2;
   if (!values.phone) {
-    console.error('用法: npm run sms -- --phone 13800000000 [--db data/orvane.db]');
+    console.error(USAGE);
     return 2;
   }
   const file = databaseFile(values.db);

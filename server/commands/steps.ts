@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-import { isCommand } from '../core/command';
+import { isCommand, optionsOf } from '../core/command';
 import { databaseFile } from '../core/settings';
 import { openSeededDb } from '../seeds';
 import { recordSteps } from '../sports/repo';
@@ -8,18 +7,18 @@ import { recordSteps } from '../sports/repo';
 // database file, as a pedometer feed would.
 
 /** The command: its exit code (2 for a wrong call, 1 for a refused one). */
+const USAGE = '用法: npm run steps -- --phone 13800000000 --steps 8000 [--day YYYY-MM-DD] [--db data/orvane.db]';
+
 export function main(argv: string[]): number {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      phone: { type: 'string' },
-      steps: { type: 'string' },
-      day: { type: 'string' },
-      db: { type: 'string' },
-    },
-  });
+  const values = optionsOf(argv, {
+    phone: { type: 'string' },
+    steps: { type: 'string' },
+    day: { type: 'string' },
+    db: { type: 'string' },
+  }, USAGE);
+  if (!values) return 2;
   if (!values.phone || values.steps === undefined) {
-    console.error('用法: npm run steps -- --phone 13800000000 --steps 8000 [--day YYYY-MM-DD] [--db data/orvane.db]');
+    console.error(USAGE);
     return 2;
   }
   const file = databaseFile(values.db);

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -16,4 +17,14 @@ export function shown(text: string | null | undefined): string {
 /** true when the module at `moduleUrl` is the script node was started with, rather than imported by a test */
 export function isCommand(moduleUrl: string): boolean {
   return !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl);
+}
+
+/** the command's options; null once a misspelt or malformed one has been said with the usage (exit code 2) */
+export function optionsOf<O extends NonNullable<ParseArgsConfig['options']>>(argv: string[], options: O, usage: string) {
+  try {
+    return parseArgs({ args: argv, options, strict: true, allowPositionals: false }).values;
+  } catch (err) {
+    console.error((err as Error).message + '\n' + usage);
+    return null;
+  }
 }
