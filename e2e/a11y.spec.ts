@@ -76,13 +76,16 @@ async function openWindow(page: Page, id: string, base: string, extras: Record<s
   );
 }
 
+/** windows, popups and toasts slide and fade in: check them once they are in place */
+const stillOnScreen = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+
 /** the waiting indicator and toasts gone, so each screen is checked at rest */
 async function settled(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  // windows and popups slide and fade in: check them once they are in place
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await stillOnScreen(page);
 }
 
 /** the headings a reader meets: shown, and not in a covered window */
@@ -224,6 +227,8 @@ for (const skin of SKINS) {
     await expect(page.locator('.van-toast', { hasText: '请先登录！' })).toBeVisible();
     // a screen reader hears the toast from the polite status region
     await expect(page.locator('[role="status"][aria-live="polite"]', { hasText: '请先登录！' })).toHaveCount(1);
+    // a toast half faded in is paler than the one a reader meets
+    await stillOnScreen(page);
     expect.soft(describe(await axeViolations(page)), 'axe on login with a toast').toEqual([]);
     await login.locator('[data-action="reg"]').click();
     const reg = win(page, 'reg');

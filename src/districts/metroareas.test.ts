@@ -52,8 +52,8 @@ describe('a tap on the map', () => {
       extras: { showBack: true, districtid: 1, title: '东城区' },
     });
     expect(list.visible).toBe(true);
-    expect(fake.waiting).toHaveLength(1);
-    expect(fake.state.waitingOpen).toBe(false);
+    // a list ready within the waiting delay never shows the toast it asks for
+    expect([fake.waiting, fake.state.waitingOpen]).toEqual([[], false]);
   });
 
   it('outside every district opens nothing', async () => {
@@ -89,7 +89,7 @@ describe('a tap on the map', () => {
     await settle();
     expect(fake.windows.values().filter((w) => w.role === 'dirlist4')).toHaveLength(1);
     expect(fake.windows.get('dirlist4')!.opts.extras).toMatchObject({ districtid: 1, title: '东城区' });
-    expect(fake.waiting).toHaveLength(1);
+    expect(fake.state.waitingOpen).toBe(false);
   });
 
   it('after going back, a tap on another district opens that district', async () => {

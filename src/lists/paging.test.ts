@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
-import { createWaiting, WAITING_DELAY_MS } from '../core/waiting';
+import { createWaiting, WAITING_DELAY_MS } from '../platform/waiting';
 import { createPaging, loadData, mergeItems, type LoadKind, type NewsItem, type PagingConfig } from './paging';
 
 const items = (...ids: number[]): NewsItem[] => ids.map((id) => ({ id, news_title: 't' + id }));

@@ -6,7 +6,7 @@ import { readAs } from '../../contract/read';
 import { isRecord, textOf, type ItemId } from '../../contract/read';
 import type { ScreenContext } from '../core/context';
 import { isSuccess, readEnvelope } from '../core/envelope';
-import type { Waiting } from '../core/waiting';
+import type { Waiting } from '../platform/waiting';
 import { unreachedBy, type Unreached } from '../core/unreached';
 
 // The list machine of every paged list: three loads, a merge rule, an end test and a row model,

@@ -361,9 +361,11 @@ describe('main buttons and entry blocks', () => {
     expect(link.extras).toEqual({ title: '按钮2', parentId: null, hrefUrl: 'http://test.local/ext/site' });
     expect(fake.windows.get('dirlist3')!.extras).toEqual({ showBack: true, directoryId: 42 });
     expect(fake.windows.has('question_parent')).toBe(false);
-    // the two article buttons show the waiting indicator, the link window and the directory
-    // show their own while they load; the consultation directory's article shows none
-    expect(fake.waiting).toHaveLength(4);
+    // the two article buttons show the waiting indicator; the link window and the directory ask
+    // for their own while they load, which pages ready at once never show; the consultation
+    // directory's article shows none
+    expect(fake.waiting).toHaveLength(2);
+    expect([link.opts.waiting, fake.windows.get('dirlist3')!.opts.waiting]).toEqual([true, true]);
   });
 
   it('pink skin: an itemType "B" button opens the questions even with a newsId', async () => {
@@ -392,13 +394,16 @@ describe('main buttons and entry blocks', () => {
       const w = fake.windows.get('dirlist3');
       if (w) {
         opened.push(String(w.extras.directoryId));
+        expect(w.opts.waiting).toBe(true);
         fake.platform.windows.close('dirlist3');
       }
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.callsTo('newsDetail', 'showDetail').map((c) => c.args[0])).toEqual(articles);
     expect(opened).toEqual(directories);
-    // only the directory windows' own indicator while they load
-    expect(fake.waiting).toHaveLength(directories.length);
+    // only the directory windows ask for an indicator, and one closed before its page is in
+    // leaves none open
+    expect(fake.waiting).toEqual([]);
+    expect(fake.state.waitingOpen).toBe(false);
   });
 });

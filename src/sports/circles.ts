@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
 import { SETTINGS } from '../core/keys';
 import { recordOf, textOf } from '../../contract/read';
-import type { Waiting } from '../core/waiting';
+import type { Waiting } from '../platform/waiting';
 
 // Circles, as the steps home and the ranking share them: the list the picker offers and the
 // request that sets the user's circle.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/types';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { badgeOf, createRanking } from './rank';
-import { WAITING_DELAY_MS } from '../core/waiting';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', department: '健步走协会', password: 'rt_kept' };
 const RANK = 'm/step/rankall';

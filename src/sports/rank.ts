@@ -6,7 +6,7 @@ import { SETTINGS } from '../core/keys';
 import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../../contract/read';
 import { createPaging, type ListItem, type ListPage } from '../lists/paging';
 import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
-import { createWaiting } from '../core/waiting';
+import { createWaiting } from '../platform/waiting';
 
 // The rankings by day, week, month and year, among all users or within the user's circle: the
 // user's own rank above a list that pages through the shared paging module.

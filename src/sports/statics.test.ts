@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { LINE_COLOR, categoryOf, chartOption, createStatics, dateOf, pinSize, totalsOf, zoomStart, type StepChart } from './statics';
-import { WAITING_DELAY_MS } from '../core/waiting';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 /** the records as the server sends them, beside the envelope's code and message */
 const records = (data: unknown) => ({ resultCode: 0, resultMessage: '成功', data });

@@ -4,7 +4,7 @@ import type { LineSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GridComponentOption, MarkPointComponentOption } from 'echarts/components';
 import type { ScreenContext } from '../core/context';
 import { arrayOf, isRecord, numberOf, recordOf, textOf } from '../../contract/read';
-import { createWaiting } from '../core/waiting';
+import { createWaiting } from '../platform/waiting';
 
 // Step history: the user's daily steps of this week or month, or monthly steps of this year, as
 // a line chart with pins, and the period's steps, distance and calories.

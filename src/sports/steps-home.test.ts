@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
 import { createStepsHome, readStepsAnswer } from './steps-home';
-import { WAITING_DELAY_MS } from '../core/waiting';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 /** the login record as the server sends it */
 const USER = { id: 7, phoneNum: '13800000000', nickname: '演示用户', userName: '演示用户', score: 120, department: '健步走协会', password: 'rt_kept' };

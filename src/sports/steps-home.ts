@@ -7,7 +7,7 @@ import { intOf, isRecord, nonBlank, textOf } from '../../contract/read';
 import { reducedMotion } from '../core/motion';
 import { openWindow } from '../core/windows';
 import { readCircleNames, requestCircleList, setCircle } from './circles';
-import { createWaiting } from '../core/waiting';
+import { createWaiting } from '../platform/waiting';
 import { unreachedBy, type Unreached } from '../core/unreached';
 
 // The sports tab: today's steps on the gauge, the user's ranks and week, the way to the history

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWindowManager } from './windows';
 import type { PageMounter } from '../types';
 import type { Notices } from '../types';
+import { WAITING_DELAY_MS } from '../waiting';
 
 const notices = { showWaiting: vi.fn(), closeWaiting: vi.fn() } as unknown as Notices;
 const log = { debug: vi.fn(), lines: () => [] };
 
-function setup() {
+function setup(told: Notices = notices) {
   const root = document.createElement('div');
   document.body.appendChild(root);
   const ops: Record<string, Record<string, (...a: any[]) => unknown>> = {};
@@ -19,7 +20,7 @@ function setup() {
       el.textContent = win.page;
       releases[win.id] = () => resolve({ unmount: () => undefined });
     });
-  const wm = createWindowManager(root, mount, log, notices);
+  const wm = createWindowManager(root, mount, log, told);
   return { wm, root, ops, releases };
 }
 
@@ -79,6 +80,26 @@ describe('window manager', () => {
     expect(wm.topmost()).toBe('reg');
     wm.show('login');
     expect(wm.topmost()).toBe('login');
+  });
+
+  it.each([
+    ['a page ready within the delay never shows the waiting toast', WAITING_DELAY_MS - 1, false, []],
+    ['a slow page shows it after the delay and closes it once loaded', WAITING_DELAY_MS, false, ['show', 'close']],
+    ['a window closed while its slow page loads closes it when the page is done', WAITING_DELAY_MS, true, ['show', 'close']],
+  ])('%s', async (_name, loadAfter, closeFirst, expected) => {
+    const seen: string[] = [];
+    const told = { showWaiting: () => seen.push('show'), closeWaiting: () => seen.push('close') } as unknown as Notices;
+    const { wm, releases } = setup(told);
+    wm.open({ id: 'sports', page: 'sports', waiting: true });
+    wm.open({ id: 'plain', page: 'plain' });
+    releases.plain();
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(loadAfter);
+    if (closeFirst) wm.close('sports');
+    releases.sports();
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS * 2);
+    expect(seen).toEqual(expected);
+    expect(wm.get('sports')?.visible ?? 'closed').toBe(closeFirst ? 'closed' : true);
   });
 
   it('closing a window closes its children; the back key closes or hides the topmost window', async () => {

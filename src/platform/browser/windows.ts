@@ -1,5 +1,6 @@
 import { isWebAddress } from '../address';
 import type { Animation, Log, Mounted, Notices, PageMounter, WindowInfo, WindowManager, WindowOptions } from '../types';
+import { createWaiting } from '../waiting';
 
 // Windows as elements of one document. Each window gets its own mounted screen; the manager
 // routes operations, events and the back key between them.
@@ -48,6 +49,8 @@ export function createWindowManager(
   const doc = root.ownerDocument;
   const entries = new Map<string, Entry>();
   let zCounter = 1;
+  // pages load as the tap that opened them: a page ready within the delay never shows the toast
+  const pageWaiting = createWaiting(notices);
   const stackFns: (() => void)[] = [];
 
   const task = (fn: () => void) => setTimeout(fn, 0);
@@ -70,11 +73,14 @@ export function createWindowManager(
 
   function loadPage(entry: Entry) {
     const { id, page } = entry.info;
-    if (entry.opts.waiting) notices.showWaiting();
+    let held = !!entry.opts.waiting;
+    if (held) pageWaiting.hold();
     const done = () => {
+      // a window closed while its page loaded lets go of the toast as well
+      if (held) pageWaiting.release();
+      held = false;
       if (!entries.has(id)) return;
       entry.info.loaded = true;
-      if (entry.opts.waiting) notices.closeWaiting();
       const fns = entry.loadedFns.splice(0);
       const queued = entry.queue.splice(0);
       for (const fn of queued) safe(id, fn);

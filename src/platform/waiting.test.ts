@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Notices } from '../platform/types';
+import type { Notices } from './types';
 import { createWaiting, WAITING_DELAY_MS } from './waiting';
 
 function notices() {
