@@ -204,7 +204,10 @@ async function main() {
 
   if (only.includes('chart')) {
     // the step chart: a logged-in user taps "运动历史" on the sports tab; its code loads on that tap
+    // without throttling and at 4x CPU, with the long tasks from the tap to a moment after the chart is drawn
+    for (const rate of [1, 4]) {
     const chartDrawn: number[] = [];
+    const longTasks: number[][] = [];
     let statsJs = { bytes: 0, gzip: 0, files: 0 };
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -215,31 +218,45 @@ async function main() {
       await logIn(page);
       await page.locator('[data-window="index"] [data-tab="sport"]').click();
       await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
+      // what the sports tab does in its idle moments is done before a resident's finger gets there
+      await page.waitForTimeout(1000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const scripts: Promise<Buffer | null>[] = [];
       page.on('response', (res) => {
         if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
       });
-      chartDrawn.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((done) => {
-              const t0 = performance.now();
-              // a chart that never comes is a figure of 30 s, not a bench that never ends
-              const drawn = () =>
-                document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - t0 > 30000
-                  ? done(performance.now() - t0)
-                  : requestAnimationFrame(drawn);
-              document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
-              requestAnimationFrame(drawn);
-            }),
-        ),
+      const seen = await page.evaluate(
+        () =>
+          new Promise<{ drawn: number; tasks: number[] }>((done) => {
+            const tasks: number[] = [];
+            const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+            observer.observe({ type: 'longtask' });
+            const t0 = performance.now();
+            const finish = (drawn: number) =>
+              setTimeout(() => {
+                observer.disconnect();
+                done({ drawn, tasks });
+              }, 1000);
+            // a chart that never comes is a figure of 30 s, not a bench that never ends
+            const drawn = () =>
+              document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - t0 > 30000
+                ? finish(performance.now() - t0)
+                : requestAnimationFrame(drawn);
+            document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
+            requestAnimationFrame(drawn);
+          }),
       );
+      chartDrawn.push(seen.drawn);
+      longTasks.push(seen.tasks);
       if (run === 0) statsJs = sizes((await Promise.all(scripts)).filter((b): b is Buffer => !!b));
       await context.close();
     }
-    console.log(`Step chart (${RUNS} runs, median, no throttling)`);
+    console.log(`Step chart (${RUNS} runs, median, ${rate === 1 ? 'no throttling' : `${rate}x CPU`}, tapped 1 s after the sports tab showed)`);
     console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
     console.log(`  tap on 运动历史 → step chart drawn        ${ms(median(chartDrawn))}`);
+    console.log(`  long tasks from the tap to 1 s after     ${median(longTasks.map((t) => t.length))} (median), longest ${ms(median(longTasks.map((t) => Math.max(0, ...t))))} (median), worst ${ms(Math.max(0, ...longTasks.flat()))}`);
+    }
   }
 
   if (only.includes('poll')) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
-import { GATE_FALLBACK_MS, PICTURE_WAIT_MS } from './later';
+import { GATE_FALLBACK_MS, nextTask, PICTURE_WAIT_MS } from './later';
 
 describe('start gate', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -102,3 +102,22 @@ describe('start gate', () => {
 });
 
 type Gate = ReturnType<typeof createFakePlatform>['core']['startup'];
+
+describe('the next task', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the browser\'s own yield where it has one', true],
+    ['a message to itself where it has none', false],
+  ])('comes after the work that split at it, through %s', async (_how, hasYield) => {
+    const order: string[] = [];
+    const yielded = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    vi.stubGlobal('scheduler', hasYield ? { yield: yielded } : {});
+    const next = nextTask().then(() => order.push('next'));
+    await Promise.resolve();
+    order.push('rest of this task');
+    await next;
+    expect(order).toEqual(['rest of this task', 'next']);
+    expect(yielded).toHaveBeenCalledTimes(hasYield ? 1 : 0);
+  });
+});

@@ -85,3 +85,23 @@ export function createStartGate(platform: Platform): StartGate {
     isOpen: () => open,
   };
 }
+
+type YieldingScheduler = { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * resolves in a task of its own, so that a long piece of work split at it lets a tap and a frame in
+ * between: the browser's own yield where it has one (which keeps this work ahead of other tasks),
+ * else a message to itself, which no timer clamps
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as YieldingScheduler).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
