@@ -7,7 +7,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // them the roots (app.ts registers every subsystem, seeds.ts seeds them), the commands and the security suite. Tests may import what they set up.
 
 const CLIENT_SUBSYSTEMS = ['account', 'districts', 'mall', 'messages', 'news', 'questions', 'sharing', 'shell', 'sports'];
-const SERVER_SUBSYSTEMS = ['account', 'favorites', 'mall', 'messages', 'news', 'push', 'questions', 'sharing', 'shell', 'sports'];
+const SERVER_SUBSYSTEMS = ['account', 'districts', 'favorites', 'mall', 'messages', 'news', 'push', 'questions', 'sharing', 'shell', 'sports'];
 
 /** What other client subsystems may import of one, beside its screen table (screens.ts). */
 const CLIENT_PUBLIC = {

@@ -52,6 +52,7 @@ import { accessOf, envelopeRefusal, parameterError, publicRoute, PUBLIC } from '
 import { openSeededDb } from './seeds';
 import { loadSettings, logLevel, type Limits, type Settings } from './core/settings';
 import accountRoutes from './account/routes';
+import districtRoutes from './districts/routes';
 import { firstScreenPictures } from './news/repo';
 import favoriteRoutes from './favorites/routes';
 import mallRoutes from './mall/routes';
@@ -224,6 +225,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(pushRoutes);
   app.register(messageRoutes);
   app.register(newsRoutes);
+  app.register(districtRoutes);
   app.register(questionRoutes);
   app.register(accountRoutes);
   app.register(favoriteRoutes);

@@ -1,4 +1,5 @@
 import { SEED as account } from './account/seed';
+import { SEED as districts } from './districts/seed';
 import { SEED as favorites } from './favorites/seed';
 import { SEED as mall } from './mall/seed';
 import { SEED as messages } from './messages/seed';
@@ -11,7 +12,7 @@ import { sharedPasswordHash, type Seed, type SeedContext, type SeedStep } from '
 // Seeding, the step after opening a fresh database: each subsystem's seed fills its own tables, in
 // one transaction, after the seeds it says it uses (later seeds find the articles and the demo user
 // of earlier ones); of the seeds ready at a time, the first in this list goes first.
-const STEPS: readonly SeedStep[] = [news, messages, account, favorites, mall, questions, sports];
+const STEPS: readonly SeedStep[] = [news, districts, messages, account, favorites, mall, questions, sports];
 
 /** The seeds in an order where each comes after the ones it names; a name unknown or a loop is refused. */
 export function seedOrder(steps: readonly SeedStep[]): Seed[] {

@@ -18,4 +18,4 @@ export function seedMessages(db: Db, { now }: SeedContext): void {
 }
 
 /** Messages about seeded articles. */
-export const SEED: SeedStep = { name: 'messages', after: ['news'], run: seedMessages };
+export const SEED: SeedStep = { name: 'messages', after: ['news', 'districts'], run: seedMessages };

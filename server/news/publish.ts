@@ -1,6 +1,7 @@
 import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
 import { loadPushSettings } from '../core/settings';
+import { districtExists } from '../districts/repo';
 import { enqueuePush } from '../push/outbox';
 
 // Publishing: a new article with its push message and the pushes that wake the subscribed phones,
@@ -43,7 +44,7 @@ export function publish(db: Db, input: PublishInput, now: number = Date.now()): 
   if (!title) throw new Error('title is empty');
   if (!(input.kind in MESSAGE_TYPE)) throw new Error(`unknown kind ${String(input.kind)}`);
   const districtId = input.kind === 'district' ? (input.districtId ?? 1) : null;
-  if (districtId !== null && !db.prepare('SELECT 1 FROM districts WHERE id = ?').get(districtId)) {
+  if (districtId !== null && !districtExists(db, districtId)) {
     throw new Error(`unknown district ${districtId}`);
   }
   return db

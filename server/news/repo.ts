@@ -6,8 +6,8 @@ import type { CAROUSEL_ITEM, SUB_DIRECTORY } from '../../contract/news';
 type CarouselItem = Static<typeof CAROUSEL_ITEM>;
 type SubDirectory = Static<typeof SUB_DIRECTORY>;
 
-// The news subsystem's SQL: carousels, home buttons, articles, directories, districts and
-// activity sign-ups. The lists are sources for the shared pager (core/paging.ts).
+// The news subsystem's SQL: carousels, home buttons, articles (the districts' too, kind
+// 'district'), directories and activity sign-ups. The lists are sources for the shared pager (core/paging.ts).
 
 export type Kind = 'news' | 'activity' | 'district';
 
@@ -89,16 +89,6 @@ export function directoryCarousel(db: Db, id: number): CarouselItem[] {
 export const directoryList = (id: number): ListSource => ({
   from: 'article_directories d JOIN articles a ON a.id = d.article_id',
   where: "d.directory_id = ? AND a.kind = 'news'",
-  args: [id],
-  sortCol: 'a.published_at',
-  idCol: 'a.id',
-});
-
-export const districtExists = (db: Db, id: number): boolean => !!db.prepare('SELECT 1 FROM districts WHERE id = ?').get(id);
-
-export const districtList = (id: number): ListSource => ({
-  from: 'articles a',
-  where: "a.kind = 'district' AND a.district_id = ?",
   args: [id],
   sortCol: 'a.published_at',
   idCol: 'a.id',

@@ -85,7 +85,6 @@ describe('news lists', () => {
     '/maintain/mobilecontent?type=2&lastId=1%27%20OR%201=1',
     '/maintain/mobilecontent/directory/999/?type=1',
     '/maintain/mobilecontent/directory/999/main',
-    '/maintain/mobilecontent/district/99?type=1',
   ])('refuses %s with an error envelope', async (url) => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(200);
@@ -103,8 +102,6 @@ describe('details', () => {
     ['/maintain/mobilecontent/2001', 1],
     ['/maintain/mobilecontent/activity/2001', 0],
     ['/maintain/mobilecontent/activity/1001', 1],
-    ['/maintain/mobilecontent/districtnews/3001', 0],
-    ['/maintain/mobilecontent/districtnews/1001', 1],
   ])('%s answers resultCode %i', async (url, code) => {
     const res = await get(app, url);
     expect(res.resultCode === 0 ? 0 : 1).toBe(code);
@@ -170,14 +167,6 @@ describe('carousels and directories', () => {
     expect(hot.subDirectorys[0]).toEqual({ id: expect.any(Number), directoryName: expect.any(String), imageUrl: expect.stringMatching(/^\//) });
     expect(hot.carousel[0]).toEqual({ newsId: expect.any(Number), carouselUrl: expect.stringMatching(/^\//) });
     expect((await get(app, `/maintain/mobilecontent/directory/${hot.subDirectorys[0].id}/?type=1`)).resultCode).toBe(0);
-  });
-
-  it('each of the 22 districts has news that opens in the district detail', async () => {
-    for (let id = 1; id <= 22; id++) {
-      const page = (await get(app, `/maintain/mobilecontent/district/${id}?type=1&pageIndex=0`)).resultObject;
-      expect(page.content.length).toBeGreaterThan(0);
-      expect((await get(app, `/maintain/mobilecontent/districtnews/${page.content[0].id}`)).resultCode).toBe(0);
-    }
   });
 });
 

@@ -11,17 +11,13 @@ import {
   directory as directoryById,
   directoryCarousel,
   directoryList,
-  districtExists,
-  districtList,
   HOME_LIST,
   homeButtons,
   joinActivity,
   joinCount,
   openActivity,
   subDirectories,
-  type Kind,
 } from './repo';
-import * as districts from '../../contract/districts';
 import * as news from '../../contract/news';
 import { VIDEO_DIR } from './videos';
 
@@ -81,21 +77,16 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // the server's own pictures and pages go out relative to its root, which the client resolves
-  const detail = (kind: Kind) => (rawId: string) => {
+  const detail = (kind: 'news' | 'activity') => (rawId: string) => {
     const id = int(rawId);
     if (id === undefined) return fail('参数错误：id');
     const a = article(db, id);
     if (!a || a.kind !== kind || a.gone) return fail(GONE);
-    const extra =
-      kind === 'activity'
-        ? { joinCount: joinCount(db, id) }
-        : kind === 'district'
-          ? { districtId: a.district_id }
-          : {};
+    const extra = kind === 'activity' ? { joinCount: joinCount(db, id) } : {};
     return ok({
       id: a.id,
       newsTitle: a.title,
-      hrefUrl: kind === 'district' ? null : relative(a.href_url),
+      hrefUrl: relative(a.href_url),
       newsContent: relative(a.content),
       displayTime: a.display_time,
       imgUrl: a.img_url,
@@ -105,7 +96,6 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   for (const [contract, kind] of [
     [news.newsDetail, 'news'],
     [news.activityDetail, 'activity'],
-    [districts.districtDetail, 'district'],
   ] as const) {
     const answer = detail(kind);
     getOrPost<typeof contract, ById>(app, contract, { access: PUBLIC, handler: async (req) => answer(req.params.id) });
@@ -133,15 +123,6 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       const dir = directory(req.params.id);
       if (!dir) return fail('栏目不存在');
       return newsPage(db, directoryList(dir.id), params(req));
-    },
-  });
-
-  getOrPost<typeof districts.districtList, ById>(app, districts.districtList, {
-    access: PUBLIC,
-    handler: async (req) => {
-      const id = int(req.params.id);
-      if (id === undefined || !districtExists(db, id)) return fail('区县不存在');
-      return newsPage(db, districtList(id), params(req));
     },
   });
 

@@ -1,4 +1,5 @@
--- News tables: articles, their directories, carousels, home buttons, districts and activity sign-ups.
+-- News tables: articles (the districts' articles too), their directories, carousels, home buttons and
+-- activity sign-ups. The districts themselves are in districts/schema.sql.
 
 -- News, activities and district news share one id space; `kind` says which detail endpoint serves a row.
 CREATE TABLE IF NOT EXISTS articles (
@@ -58,11 +59,6 @@ CREATE TABLE IF NOT EXISTS buttons (
   parent_id  INTEGER,
   item_type  TEXT NOT NULL DEFAULT 'A',
   sort       INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS districts (
-  id    INTEGER PRIMARY KEY,
-  name  TEXT NOT NULL
 );
 
 -- One sign-up per account and activity, and one per contact phone and activity.

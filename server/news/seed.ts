@@ -1,10 +1,10 @@
 import { articleBody, displayTime } from '../core/content';
 import type { Db } from '../core/db';
 import { DAY, type SeedContext, type SeedStep } from '../core/seed-context';
-import { DISTRICTS } from '../../contract/areas';
 import { VIDEO_CLIPS, videoMarkup } from './videos';
 
-// News seed: the directories, districts, articles, activities, carousels and home buttons.
+// News seed: the directories, articles, activities, carousels and home buttons. The districts' seed
+// adds the district articles to the same table through insertArticles.
 
 /** Directory ids the client knows by number, with their sub-directories. */
 const DIRECTORIES: Array<{ id: number; name: string; subs: Array<[number, string]> }> = [
@@ -55,7 +55,7 @@ const PHONE_LINES = [
 export const GONE_ARTICLE_ID = 1003;
 export const EXTERNAL_ARTICLE_ID = 1010;
 
-interface Article {
+export interface SeedArticle {
   id: number;
   kind: 'news' | 'activity' | 'district';
   title: string;
@@ -69,8 +69,8 @@ interface Article {
   dirs?: number[];
 }
 
-function newsArticles(now: number): Article[] {
-  const list: Article[] = [];
+function newsArticles(now: number): SeedArticle[] {
+  const list: SeedArticle[] = [];
   const dirIds = DIRECTORIES.map((d) => d.id);
   let i = 0;
   for (const form of TITLE_FORMS) {
@@ -156,7 +156,7 @@ const dayText = (now: number, days: number) => {
 };
 
 // the activities lie a few days to weeks after the first start, whatever its season
-function activities(now: number): Article[] {
+function activities(now: number): SeedArticle[] {
   const items: Array<[string, string]> = [
     ['全民健步走活动报名', `${dayText(now, 12)}上午9:00，滨江公园北门集合，全程约5公里。`],
     ['社区义诊进百家', `${dayText(now, 17)}至${dayText(now, 19)}，各社区卫生服务中心提供免费血压、血糖测量。`],
@@ -185,38 +185,6 @@ function activities(now: number): Article[] {
   });
 }
 
-function districtNews(now: number): Article[] {
-  const forms = [
-    (d: string) => `${d}开展家庭医生签约服务进社区`,
-    (d: string) => `${d}启动65岁以上老年人免费体检`,
-    (d: string) => `${d}卫生健康局发布居家用药安全提示`,
-  ];
-  const list: Article[] = [];
-  DISTRICTS.forEach(({ id: district, name }) => {
-    const d = district - 1;
-    forms.forEach((form, k) => {
-      const id = 3001 + d * 3 + k;
-      const title = form(name);
-      list.push({
-        id,
-        kind: 'district',
-        title,
-        content: articleBody({
-          title,
-          lead: `近日，${title}，受到辖区居民好评。`,
-          paragraphs: [`${name}各社区卫生服务中心将持续做好基本公共卫生服务，居民可就近咨询。`],
-          images: [`/body/${id}-1.png`],
-          phone: `${name}卫生健康局咨询电话：0571-8${String(6000000 + d * 1000 + k).slice(0, 7)}。`,
-        }),
-        img: `/news/${id}.png`,
-        at: now - (k * 2 + d * 0.1) * DAY,
-        district,
-      });
-    });
-  });
-  return list;
-}
-
 const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: number; type?: string }> = [
   { name: '新闻综述', parent: 56 },
   { name: 'Orvane视频', parent: 254 },
@@ -238,29 +206,14 @@ const BUTTONS: Array<{ name: string; newsId?: number; href?: string; parent?: nu
   { name: '心理健康', newsId: 1006 },
 ];
 
-export function seedNews(db: Db, { now }: SeedContext): void {
+/** Seeded articles with their directories: the news seed's, and the districts' seed's district articles. */
+export function insertArticles(db: Db, articles: readonly SeedArticle[]): void {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, kind, title, content, img_url, display_time, published_at, href_url, district_id, on_home, gone)
      VALUES (@id, @kind, @title, @content, @img, @display, @at, @href, @district, @home, @gone)`,
   );
-  const insertDir = db.prepare('INSERT INTO directories (id, name, parent_id, image_url, sort) VALUES (?, ?, ?, ?, ?)');
   const linkDir = db.prepare('INSERT OR IGNORE INTO article_directories (article_id, directory_id) VALUES (?, ?)');
-  const insertDirCarousel = db.prepare(
-    'INSERT INTO directory_carousels (directory_id, news_id, image_url, sort) VALUES (?, ?, ?, ?)',
-  );
-  const insertCarousel = db.prepare('INSERT INTO carousels (kind, news_id, image_url, sort) VALUES (?, ?, ?, ?)');
-  const insertButton = db.prepare(
-    'INSERT INTO buttons (id, name, img_url, news_id, href_url, parent_id, item_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-
-  DIRECTORIES.forEach((d, k) => {
-    insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
-    d.subs.forEach(([id, name], j) => insertDir.run(id, name, d.id, `/dir/${id}.png`, j));
-  });
-  insertDir.run(QA_DIRECTORY.id, QA_DIRECTORY.name, null, `/dir/${QA_DIRECTORY.id}.png`, DIRECTORIES.length);
-  DISTRICTS.forEach((d) => db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)').run(d.id, d.name));
-
-  for (const a of [...newsArticles(now), ...activities(now), ...districtNews(now)]) {
+  for (const a of articles) {
     insertArticle.run({
       id: a.id,
       kind: a.kind,
@@ -276,6 +229,25 @@ export function seedNews(db: Db, { now }: SeedContext): void {
     });
     for (const dir of a.dirs ?? []) linkDir.run(a.id, dir);
   }
+}
+
+export function seedNews(db: Db, { now }: SeedContext): void {
+  const insertDir = db.prepare('INSERT INTO directories (id, name, parent_id, image_url, sort) VALUES (?, ?, ?, ?, ?)');
+  const insertDirCarousel = db.prepare(
+    'INSERT INTO directory_carousels (directory_id, news_id, image_url, sort) VALUES (?, ?, ?, ?)',
+  );
+  const insertCarousel = db.prepare('INSERT INTO carousels (kind, news_id, image_url, sort) VALUES (?, ?, ?, ?)');
+  const insertButton = db.prepare(
+    'INSERT INTO buttons (id, name, img_url, news_id, href_url, parent_id, item_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+
+  DIRECTORIES.forEach((d, k) => {
+    insertDir.run(d.id, d.name, null, `/dir/${d.id}.png`, k);
+    d.subs.forEach(([id, name], j) => insertDir.run(id, name, d.id, `/dir/${id}.png`, j));
+  });
+  insertDir.run(QA_DIRECTORY.id, QA_DIRECTORY.name, null, `/dir/${QA_DIRECTORY.id}.png`, DIRECTORIES.length);
+
+  insertArticles(db, [...newsArticles(now), ...activities(now)]);
 
   for (const [dir, ids] of Object.entries(DIRECTORY_CAROUSELS)) {
     ids.forEach((id, k) => insertDirCarousel.run(Number(dir), id, `/carousel/d${dir}-${k + 1}.png`, k));
@@ -289,5 +261,5 @@ export function seedNews(db: Db, { now }: SeedContext): void {
   });
 }
 
-/** Articles, directories, districts, buttons and carousels. */
+/** Articles, directories, buttons and carousels. */
 export const SEED: SeedStep = { name: 'news', after: [], run: seedNews };
