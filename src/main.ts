@@ -7,7 +7,7 @@ import { KEPT_REQUESTS, KEPT_SCREENS, WINDOWS } from './registry';
 import { installWindows } from './core/window-table';
 import { LOCAL_KEYS, pushSwitchOn } from './core/keys';
 import { createMounter } from './mount';
-import { LAUNCH_WINDOW } from './shell/welcome';
+import { LAUNCH_WINDOW, welcomeListNeeded, welcomeRequests } from './shell/welcome';
 import { createOfflineNotice } from './shell/offline';
 import OfflineNotice from './shell/OfflineNotice.vue';
 import { resolvePage } from './pages';
@@ -38,6 +38,11 @@ async function boot() {
   // the home body's requests depend on nothing the welcome screen learns first (the skin): sent
   // now, beside the skin and welcome requests, rather than at the end of the chain of windows
   const server = platform.settings.rootUrl;
+  // the welcome pictures first, when this start asks for them: the largest answer of the start,
+  // which the hand-over to the shell waits for, takes the connection that is warmest
+  const welcome = welcomeRequests(server);
+  if (welcomeListNeeded(core.cache, server)) void core.headStart.send(welcome.list);
+  void core.headStart.send(welcome.skin);
   const [carousels, ...others] = homeStartRequests(server);
   // and the largest picture of the start page is asked for as soon as its address is in
   void core.headStart.send(carousels).then((r) => {

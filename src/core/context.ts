@@ -73,10 +73,11 @@ export interface ScreenContext extends Omit<WindowHooks, 'expose'> {
 export function createCoreServices(platform: Platform): CoreServices {
   const app = createApp(platform.local, platform.credentials, platform.log);
   const cache = createCache(platform.runtimeStore, platform.log, () => platform.now());
-  const images = createImageLoader(platform.log);
+  const startup = createStartGate(platform);
+  const images = createImageLoader(platform.log, undefined, (swap) => startup.onOpen(swap));
   const headStart = createHeadStart(platform.http, () => platform.now());
   const pipeline = createPipeline({ http: headStart.client, log: platform.log, cache });
-  return { app, cache, images, pipeline, startup: createStartGate(platform), headStart };
+  return { app, cache, images, pipeline, startup, headStart };
 }
 
 export function statusOffsetOf(platform: Platform): number {

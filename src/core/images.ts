@@ -15,7 +15,11 @@ export interface ListPicture {
   'loaded-flag'?: boolean;
 }
 
-export function createImageLoader(log: Log, removeDir: (dir: string) => boolean = () => true) {
+/**
+ * `hold` runs a swap once the first screen has painted: until then a list picture keeps its
+ * placeholder, so that no other picture shares the line with the start page's largest one
+ */
+export function createImageLoader(log: Log, removeDir: (dir: string) => boolean = () => true, hold: (swap: () => void) => void = (swap) => swap()) {
   return {
     picture(remote: string | undefined): ListPicture {
       return remote ? { src: IMAGE_PLACEHOLDER, 'remote-src': remote } : { src: IMAGE_PLACEHOLDER };
@@ -24,7 +28,8 @@ export function createImageLoader(log: Log, removeDir: (dir: string) => boolean 
     fallback(picture: ListPicture) {
       if (picture.src !== IMAGE_PLACEHOLDER) picture.src = IMAGE_PLACEHOLDER;
     },
-    cacheLoad(picture: ListPicture | null | undefined) {
+    /** `now`: the start page's largest picture, which is the one thing not held */
+    cacheLoad(picture: ListPicture | null | undefined, now = false) {
       if (!picture) {
         log.debug('图片元素不存在');
         return;
@@ -36,7 +41,11 @@ export function createImageLoader(log: Log, removeDir: (dir: string) => boolean 
         return;
       }
       picture['loaded-flag'] = true;
-      picture.src = remote;
+      const swap = () => {
+        picture.src = remote;
+      };
+      if (now) swap();
+      else hold(swap);
     },
     clear() {
       try {

@@ -239,7 +239,10 @@ describe('home list', () => {
     await vi.advanceTimersByTimeAsync(0);
     const pic = body.newsRows.value[0].picture;
     expect(pic).toEqual({ src: 'images/icon2/default.png', 'remote-src': 'http://test.local/image/news/1.png' });
+    // its placeholder stays until the start page's largest picture has painted
     fake.core.images.cacheLoad(pic);
+    expect(body.newsRows.value[0].picture.src).toBe('images/icon2/default.png');
+    fake.core.startup.picturePainted();
     expect(body.newsRows.value[0].picture.src).toBe('http://test.local/image/news/1.png');
     fake.core.images.fallback(pic);
     expect(body.newsRows.value[0].picture.src).toBe('images/icon2/default.png');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
-import { createWelcome, readWelcomeAnswer } from './welcome';
+import { createWelcome, readWelcomeAnswer, WELCOME_CACHE_KEY, welcomeListNeeded } from './welcome';
 
 const PNG = 'iVBORw0KGgo=';
 const pic = (extra: Record<string, unknown> = {}) => ({ imgType: 'png', welcomeUrl64: PNG, seconds: 3, ...extra });
@@ -226,5 +226,45 @@ describe('welcome screen', () => {
     const { welcome } = start(fake);
     welcome.skip();
     expect(fake.windows.get('index')).toBeUndefined();
+  });
+});
+
+describe('the welcome request sent ahead by the entry script', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // the entry script sends it exactly when the screen will ask: otherwise one start sends a
+  // request nobody reads, or the screen's own goes out a second time
+  it.each([
+    { name: 'a first start', prepare: () => undefined, asks: true },
+    { name: 'pages kept within the hour', prepare: (f: FakePlatform) => void start(f), asks: false },
+    {
+      name: 'kept pages of another root URL',
+      prepare: (f: FakePlatform) => {
+        start(f);
+        f.platform.settings.rootUrl = 'http://other.local/';
+      },
+      asks: true,
+    },
+    {
+      name: 'kept pages past their hour',
+      prepare: async (f: FakePlatform) => {
+        start(f);
+        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(3600001);
+      },
+      asks: true,
+    },
+    { name: 'an unreadable kept record', prepare: (f: FakePlatform) => f.core.cache.setItem(WELCOME_CACHE_KEY, '{', { expiry: 3600000 }), asks: true },
+    { name: 'a kept record without pages', prepare: (f: FakePlatform) => f.core.cache.setItem(WELCOME_CACHE_KEY, '{"pictures":[]}', { expiry: 3600000 }), asks: true },
+  ])('$name', async ({ prepare, asks }) => {
+    const fake = createFakePlatform();
+    await prepare(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = fake.requestsTo('m/welcome/list').length;
+    const needed = welcomeListNeeded(fake.core.cache, fake.platform.settings.rootUrl);
+    start(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([needed, fake.requestsTo('m/welcome/list').length - before]).toEqual([asks, asks ? 1 : 0]);
   });
 });

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { pageFor, shellPictures, skinOf } from '../core/skins';
 import { LOCAL_KEYS, SETTINGS } from '../core/keys';
+import type { Cache } from '../core/cache';
+import type { HttpRequest } from '../platform/types';
 
 // The launch window: settings, skin, the shell's preload, and the welcome pictures.
 
@@ -47,6 +49,44 @@ export function readWelcomeAnswer(answer: unknown): { pictures: string[]; second
 }
 
 const present = (v: string | null): v is string => v !== null && v !== 'null';
+
+/** the welcome screen's two requests, as the entry script sends them ahead and as the screen sends them */
+export function welcomeRequests(root: string): { skin: HttpRequest; list: HttpRequest } {
+  return {
+    skin: { url: root + WELCOME_PATHS.skin, method: 'GET', parseJson: true },
+    list: { url: root + WELCOME_PATHS.list, method: 'GET', parseJson: true, timeout: SETTINGS.shortTimeout },
+  };
+}
+
+export const WELCOME_PATHS = { skin: 'm/welcome/findColorByPropKey', list: 'm/welcome/list' } as const;
+
+/**
+ * The pages kept from a start within the hour at this root URL, or null when the server is to be
+ * asked; reads only. Throws on a kept record that cannot be read.
+ */
+export function keptWelcome(cache: Pick<Cache, 'getItem'>, current: string): WelcomeBody | null {
+  const cachedRoot = cache.getItem('rootUrl');
+  if (present(cachedRoot) && cachedRoot !== current) return null;
+  const body = cache.getItem(WELCOME_CACHE_KEY);
+  if (!present(body)) return null;
+  const parsed = JSON.parse(body) as WelcomeBody;
+  if (!Array.isArray(parsed.pictures) || parsed.pictures.length === 0) throw new Error('empty welcome cache');
+  return {
+    mode: parsed.pictures.length === 1 ? 'countdown' : 'slider',
+    pictures: parsed.pictures.filter((p) => typeof p === 'string' && p.startsWith('data:image/')),
+    seconds: typeof parsed.seconds === 'number' ? parsed.seconds : null,
+    secondsText: typeof parsed.secondsText === 'string' ? parsed.secondsText : '',
+  };
+}
+
+/** whether this start asks the server for the welcome pictures (no kept pages it may show) */
+export function welcomeListNeeded(cache: Pick<Cache, 'getItem'>, current: string): boolean {
+  try {
+    return keptWelcome(cache, current) === null;
+  } catch {
+    return true;
+  }
+}
 
 export function createWelcome(ctx: ScreenContext) {
   const { platform, cache } = ctx;
@@ -106,7 +146,7 @@ export function createWelcome(ctx: ScreenContext) {
   }
 
   async function requestSkin() {
-    const result = await ctx.request(platform.settings.rootUrl + 'm/welcome/findColorByPropKey', { bare: true });
+    const result = await ctx.request(platform.settings.rootUrl + WELCOME_PATHS.skin, { bare: true });
     const answer = result.kind === 'answer' ? result.answer : null;
     if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
       if (result.kind === 'answer') ctx.log('皮肤应答异常', answer);
@@ -128,7 +168,7 @@ export function createWelcome(ctx: ScreenContext) {
 
   async function loadFromServer() {
     answerPending = true;
-    const result = await ctx.request(platform.settings.rootUrl + 'm/welcome/list', { bare: true, timeout: SETTINGS.shortTimeout });
+    const result = await ctx.request(platform.settings.rootUrl + WELCOME_PATHS.list, { bare: true, timeout: welcomeRequests('').list.timeout });
     answerPending = false;
     handleAnswer(result);
     if (startAsked) onCountDownStart();
@@ -163,26 +203,18 @@ export function createWelcome(ctx: ScreenContext) {
 
   function restoreOrLoad() {
     const current = platform.settings.rootUrl;
-    let ignoreCache = false;
     try {
       const cachedRoot = cache.getItem('rootUrl');
-      const body = cache.getItem(WELCOME_CACHE_KEY);
       if (present(cachedRoot) && cachedRoot !== current) {
         cache.setItem('rootUrl', current, { canclear: false });
-        ignoreCache = true;
         ctx.log('IP已经改变');
-      } else if (!present(cachedRoot)) {
-        cache.setItem('rootUrl', current, { canclear: false });
+        void loadFromServer();
+        return;
       }
-      if (present(body) && !ignoreCache) {
-        const parsed = JSON.parse(body) as WelcomeBody;
-        if (!Array.isArray(parsed.pictures) || parsed.pictures.length === 0) throw new Error('empty welcome cache');
-        put({
-          mode: parsed.pictures.length === 1 ? 'countdown' : 'slider',
-          pictures: parsed.pictures.filter((p) => typeof p === 'string' && p.startsWith('data:image/')),
-          seconds: typeof parsed.seconds === 'number' ? parsed.seconds : null,
-          secondsText: typeof parsed.secondsText === 'string' ? parsed.secondsText : '',
-        });
+      if (!present(cachedRoot)) cache.setItem('rootUrl', current, { canclear: false });
+      const kept = keptWelcome(cache, current);
+      if (kept) {
+        put(kept);
         // kept pages are what this start shows as soon as the splash closes
         showPictures();
         return;
