@@ -86,7 +86,7 @@ function ownIconFont(): Plugin {
 function quietLogger() {
   const logger = createLogger();
   const warn = logger.warn.bind(logger);
-  const expected = [/<script src="config\.js"> in "\/index\.html" can't be bundled/, /images\/launch\.png referenced in .* didn't resolve at build time/];
+  const expected = [/<script src="(config|start)\.js"> in "\/index\.html" can't be bundled/, /images\/launch\.png referenced in .* didn't resolve at build time/];
   logger.warn = (msg, options) => {
     if (!expected.some((re) => re.test(msg))) warn(msg, options);
   };

@@ -3,6 +3,7 @@ import { createCredentialStore } from './credentials';
 import { createDevice } from './device';
 import { createDownloads } from './downloads';
 import { createHttpClient } from './http';
+import { earlyFetch } from './early';
 import { browserKeptDeps, createKept, keepShownPictures } from './kept';
 import { createNetwork, PROBE_TIMEOUT_MS, type Network } from './network';
 import { installInputModality, installKeyActivation } from './keyboard';
@@ -71,7 +72,7 @@ export async function createBrowserPlatform(root: HTMLElement, mount: PageMounte
     local,
     runtimeStore: createStore(RUNTIME_PREFIX, log),
     credentials: await createCredentialStore(log),
-    http: createHttpClient(settings.httpTimeout, undefined, { root: settings.rootUrl, kept, network }),
+    http: createHttpClient(settings.httpTimeout, earlyFetch(window.ORVANE_EARLY), { root: settings.rootUrl, kept, network }),
     notices,
     device,
     linkManifest: device.linkManifest,
