@@ -79,9 +79,10 @@ function ownIconFont(): Plugin {
 }
 
 /**
- * The build's log without the two notes that are the design, not faults: config.js stays a plain
- * script next to index.html (the operator edits it after the build), and the splash picture is a
- * public file the page asks for at run time.
+ * The build's log without the notes that are the design, not faults: config.js stays a plain
+ * script next to index.html (the operator edits it after the build), and so does start.js (it runs
+ * before the bundle has arrived, so it is none of it); the splash picture is a public file the page
+ * asks for at run time.
  */
 function quietLogger() {
   const logger = createLogger();
