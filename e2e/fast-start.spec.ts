@@ -82,3 +82,46 @@ test('the first screen comes first, the other windows after the home content, pi
   expect(scripts.length).toBeGreaterThan(0);
   for (const s of scripts) expect([s.url, s.encoding]).toEqual([s.url, 'br']);
 });
+
+test("the start's requests go out once each, from the page's first script, and list pictures after the largest paint", async ({ page, server }) => {
+  const { url } = await server.start();
+  const sent: Array<{ path: string; by: string }> = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const by = e.initiator.stack?.callFrames[0]?.url ?? e.initiator.url ?? '';
+    sent.push({ path: new URL(e.request.url).pathname + new URL(e.request.url).search, by: new URL(by || url).pathname });
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp?: number };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if ((e as PerformanceEntry & { url?: string }).url?.endsWith('/image/carousel/top-1.png')) w.__lcp ??= e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url);
+  await expect(win(page, 'index')).toBeVisible();
+  const body = win(page, 'index_body');
+  await expect(body.locator('.news-picture').first()).not.toHaveAttribute('src', /default\.png$/);
+
+  const START = ['/m/welcome/list', '/m/welcome/findColorByPropKey', '/m/carousel/picList', '/maintain/mobilecontent/?type=1&pageIndex=0', '/m/dynamic/main'];
+  expect(START.map((p) => sent.filter((s) => s.path === p).map((s) => s.by))).toEqual(START.map(() => ['/start.js']));
+  // the list pictures wait for the first carousel picture to be on screen
+  const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp);
+  const listPictures = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/image\/(news\/|activity\/|button\/|carousel\/top-[2-9])/.test(e.name))
+        .map((e) => e.startTime),
+    );
+  expect(lcp).toBeGreaterThan(0);
+  await expect.poll(async () => (await listPictures()).length).toBeGreaterThan(3);
+  expect((await listPictures()).filter((t) => t < lcp!)).toEqual([]);
+
+  // a second start within the hour shows its kept welcome pages: the welcome pictures are not asked for again
+  sent.length = 0;
+  await page.reload();
+  await expect(win(page, 'index')).toBeVisible();
+  await expect.poll(() => sent.filter((s) => s.path === '/m/carousel/picList').length).toBe(1);
+  expect(sent.filter((s) => s.path === '/m/welcome/list')).toEqual([]);
+});
