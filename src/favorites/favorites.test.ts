@@ -101,13 +101,16 @@ describe('favourites', () => {
   });
 
   it('shows the placeholder until the picture loads; a favourite without picture keeps it', async () => {
-    const { fav } = setup(() => ({ resultCode: 0, resultMessage: '成功', resultObject: { content: [item(1, '/a.jpg'), item(2)], number: 0, totalPages: 1, totalElements: 2, size: 10 } }));
+    const { fake, fav } = setup(() => ({ resultCode: 0, resultMessage: '成功', resultObject: { content: [item(1, '/a.jpg'), item(2)], number: 0, totalPages: 1, totalElements: 2, size: 10 } }));
     fav.start();
     await vi.advanceTimersByTimeAsync(0);
     const [withPic, without] = fav.state.items;
     expect([withPic.pic.src, without.pic.src]).toEqual(['images/icon2/default.png', 'images/icon2/default.png']);
     fav.picLoaded(withPic);
     fav.picLoaded(without);
+    // no list picture takes its own address before the start page's first picture has painted
+    expect(withPic.pic.src).toBe('images/icon2/default.png');
+    fake.core.startup.picturePainted();
     expect([withPic.pic.src, without.pic.src]).toEqual(['http://test.local/image/a.jpg', 'images/icon2/default.png']);
   });
 

@@ -42,11 +42,14 @@ describe('gift detail', () => {
   });
 
   it('shows the detail picture behind the placeholder, and a placeholder of its own without one', () => {
-    const { detail, show } = setup();
+    const { fake, detail, show } = setup();
     show();
     expect(detail.state.hasPicture).toBe(true);
     expect(detail.state.picture).toEqual({ src: 'images/icon2/default.png', 'remote-src': 'http://test.local/image/gift/3.png' });
     detail.imageLoaded();
+    // no picture takes its own address before the start page's first picture has painted
+    expect(detail.state.picture.src).toBe('images/icon2/default.png');
+    fake.core.startup.picturePainted();
     expect(detail.state.picture.src).toBe('http://test.local/image/gift/3.png');
     show({ ...GIFT, imgUrl: undefined });
     expect(detail.state.hasPicture).toBe(false);
