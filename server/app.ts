@@ -43,7 +43,7 @@ import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
 import type { TSchema } from '../contract/wire';
 import type { Db } from './core/db';
-import { clientPolicy, CLIENT_HEADERS } from './core/headers';
+import { clientPolicy, CLIENT_HEADERS, policyApplies } from './core/headers';
 import { fail, nestedDeeper } from './core/http';
 import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './core/pictures';
 import { listeningRoot } from './core/public-url';
@@ -174,6 +174,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const distDir = options.distDir ?? resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
   const hasClient = existsSync(join(distDir, 'index.html'));
   app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!policyApplies(String(reply.getHeader('content-type') ?? ''))) reply.removeHeader('content-security-policy');
+    return payload;
+  });
   // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)
   app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(cookie);

@@ -7,6 +7,17 @@ import { readFileSync } from 'node:fs';
 type Source = string | ((req: unknown, res: unknown) => string);
 type Directives = Record<string, Source[]>;
 
+/**
+ * Whether an answer of this type is governed by a Content-Security-Policy: documents (HTML, SVG,
+ * XML) and scripts, which may become workers; an answer without a type keeps it too. On a
+ * stylesheet, a picture, a font or an API answer no browser reads one, and each of the start's
+ * requests would carry its half kilobyte for nothing.
+ */
+export function policyApplies(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === '' || /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)$/.test(type);
+}
+
 /** The CSP source of an inline block's exact text. */
 export const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../core/db';
@@ -79,6 +79,28 @@ describe('headers of the client and the API', () => {
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(header(res, 'x-frame-options')).toBe('SAMEORIGIN');
+  });
+
+  it.each([
+    ['the client document', '/', true],
+    ['a script of the client', '/config.js', true],
+    ['a drawn SVG', '/images/icon.svg', true],
+    ['a stylesheet', '/app.css', false],
+    ['a picture', '/images/logo.png', false],
+    ['an API answer', '/m/welcome/findColorByPropKey', false],
+  ] as const)('the policy comes with %s: %s', async (_name, path, carried) => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    mkdirSync(join(dist, 'images'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><style>#splash{color:red}</style><script src="config.js"></script>');
+    writeFileSync(join(dist, 'config.js'), 'window.ORVANE_CONFIG = {};');
+    writeFileSync(join(dist, 'app.css'), 'body{margin:0}');
+    writeFileSync(join(dist, 'images/icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dist, 'images/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    server = await startServer({ distDir: dist });
+    const res = await new Browser(server.url).get(path);
+    expect([res.status, header(res, 'content-security-policy').includes("default-src 'self'")]).toEqual([200, carried]);
+    // the other headers stay on every answer
+    expect(header(res, 'x-content-type-options')).toBe('nosniff');
   });
 
   it.each([
