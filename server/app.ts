@@ -43,7 +43,7 @@ import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
 import type { TSchema } from '../contract/wire';
 import type { Db } from './core/db';
-import { clientPolicy, CLIENT_HEADERS, policyApplies } from './core/headers';
+import { clientPolicy, CLIENT_HEADERS, policyFor, SHORT_POLICY } from './core/headers';
 import { fail, nestedDeeper } from './core/http';
 import { negotiatedFormat, PICTURE_CACHING, warmFirstPictures } from './core/pictures';
 import { listeningRoot } from './core/public-url';
@@ -175,7 +175,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const hasClient = existsSync(join(distDir, 'index.html'));
   app.register(helmet, { ...CLIENT_HEADERS, contentSecurityPolicy: clientPolicy(hasClient ? join(distDir, 'index.html') : undefined, () => settings.apiOrigins) });
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (!policyApplies(String(reply.getHeader('content-type') ?? ''))) reply.removeHeader('content-security-policy');
+    const policy = policyFor(String(reply.getHeader('content-type') ?? ''));
+    if (policy === 'none') reply.removeHeader('content-security-policy');
+    else if (policy === 'short' && reply.hasHeader('content-security-policy')) reply.header('content-security-policy', SHORT_POLICY);
     return payload;
   });
   // brotli or gzip for answers and pages; the build's hashed files come compressed already (preCompressed)

@@ -8,15 +8,20 @@ type Source = string | ((req: unknown, res: unknown) => string);
 type Directives = Record<string, Source[]>;
 
 /**
- * Whether an answer of this type is governed by a Content-Security-Policy: documents (HTML, SVG,
- * XML) and scripts, which may become workers; an answer without a type keeps it too. On a
- * stylesheet, a picture, a font or an API answer no browser reads one, and each of the start's
- * requests would carry its half kilobyte for nothing.
+ * The Content-Security-Policy an answer of this type carries: the full one for documents (HTML,
+ * SVG, XML) and scripts, which may become workers, and for an answer without a type; a short one
+ * for JSON, which a browser shows as a document when its address is opened (nothing to run or
+ * load, nobody's frame); none for stylesheets, pictures and fonts, where no browser reads one and
+ * each of the start's requests would carry its half kilobyte for nothing.
  */
-export function policyApplies(contentType: string): boolean {
+export function policyFor(contentType: string): 'full' | 'short' | 'none' {
   const type = contentType.split(';')[0].trim().toLowerCase();
-  return type === '' || /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)$/.test(type);
+  if (type === '' || /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)$/.test(type)) return 'full';
+  return /^application\/(.+\+)?json$/.test(type) ? 'short' : 'none';
 }
+
+/** what a JSON answer opened as a page may do: nothing */
+export const SHORT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** The CSP source of an inline block's exact text. */
 export const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Db } from '../core/db';
 import { publish } from '../news/publish';
 import { answerQuestion } from '../questions/repo';
+import { SHORT_POLICY } from '../core/headers';
 import { Browser, startServer, type Running } from './harness';
 
 let server: Running | undefined;
@@ -82,13 +83,14 @@ describe('headers of the client and the API', () => {
   });
 
   it.each([
-    ['the client document', '/', true],
-    ['a script of the client', '/config.js', true],
-    ['a drawn SVG', '/images/icon.svg', true],
-    ['a stylesheet', '/app.css', false],
-    ['a picture', '/images/logo.png', false],
-    ['an API answer', '/m/welcome/findColorByPropKey', false],
-  ] as const)('the policy comes with %s: %s', async (_name, path, carried) => {
+    ['the client document', '/', 'full'],
+    ['a script of the client', '/config.js', 'full'],
+    ['a drawn SVG', '/images/icon.svg', 'full'],
+    ['a stylesheet', '/app.css', 'none'],
+    ['a picture', '/images/logo.png', 'none'],
+    ['an API answer', '/m/welcome/findColorByPropKey', 'short'],
+    ['an API refusal', '/m/no-such-answer', 'short'],
+  ] as const)('the policy that comes with %s: %s', async (_name, path, carried) => {
     const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
     mkdirSync(join(dist, 'images'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><style>#splash{color:red}</style><script src="config.js"></script>');
@@ -98,7 +100,8 @@ describe('headers of the client and the API', () => {
     writeFileSync(join(dist, 'images/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     server = await startServer({ distDir: dist });
     const res = await new Browser(server.url).get(path);
-    expect([res.status, header(res, 'content-security-policy').includes("default-src 'self'")]).toEqual([200, carried]);
+    const policy = header(res, 'content-security-policy');
+    expect(policy.includes("default-src 'self'") ? 'full' : policy === SHORT_POLICY ? 'short' : policy === '' ? 'none' : policy).toBe(carried);
     // the other headers stay on every answer
     expect(header(res, 'x-content-type-options')).toBe('nosniff');
   });
