@@ -104,8 +104,15 @@ async function end(page: Page): Promise<Sample> {
   }, FRAME);
 }
 
+/**
+ * a finger's pause between taps: the app swallows a tap that comes down within the double-tap time
+ * of the last one or of a window change it revealed, as a phone does
+ */
+const BETWEEN_TAPS_MS = 400;
+
 /** where to tap an element, brought into view first */
 async function spot(page: Page, selector: string) {
+  await page.waitForTimeout(BETWEEN_TAPS_MS);
   const el = page.locator(selector).first();
   await el.waitFor({ state: 'visible', timeout: 30000 });
   // the middle of the screen: the tab bar covers the bottom edge
@@ -253,6 +260,19 @@ export async function runJourney(b: TapBench, login: (page: Page) => Promise<voi
   for (let i = 0; i < REPEAT; i++)
     for (const t of [...TABS.slice(1), 'home'] as const) await b.tap(`tab ${t}`, tabSel(t), () => visible(page, w(tabWin[t])));
 
+  // an article from the home's first carousel picture and from a button that names one, and back
+  const carousel = `${w('index_body')} [data-carousel="top"] .carousel-item`;
+  const articleButton = `${w('index_body')} .main-button[data-button-id="4"]`;
+  for (let i = 0; i < REPEAT; i++) {
+    for (const [name, target] of [
+      ['open an article from the home carousel', carousel],
+      ['open an article from a home button', articleButton],
+    ] as const) {
+      await b.tap(name, target, () => visible(page, w('newsDetail')));
+      await b.tap('back from the article', `${w('newsDetail')} .title-back`, () => gone(page, w('newsDetail')));
+    }
+  }
+
   // articles the server still has (a removed one leaves the list instead of opening)
   const good: number[] = [];
   const goneIds: string[] = [];
@@ -271,15 +291,19 @@ export async function runJourney(b: TapBench, login: (page: Page) => Promise<voi
   // the home list after five pages: pull-ups, then flings
   const scroller = `${w('index_body')} .home-scroll`;
   const count = () => page.locator(`${w('index_body')} .news-item`).count();
+  // a finger's drag and release, one touch move a frame: the browser's synthesized scroll gesture
+  // does not scroll this list in headless Chromium
   const fling = (dy: number) => async () => {
     const box = (await page.locator(scroller).boundingBox())!;
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height * (dy < 0 ? 0.8 : 0.2)),
-      yDistance: dy,
-      speed: 3000,
-      gestureSourceType: 'touch',
-    });
+    const x = Math.round(box.x + box.width / 2);
+    let y = Math.round(box.y + box.height * (dy < 0 ? 0.8 : 0.2));
+    const steps = 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let k = 0; k < steps; k++) {
+      y += Math.round(Math.max(-box.height * 0.6, Math.min(box.height * 0.6, dy)) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   for (let i = 0; i < 5; i++) {
     const before = await count();

@@ -1,7 +1,8 @@
 // The bench's reference for taps: the same Vite, Vue and Vant doing the same kinds of thing as the
-// app, with the app's element names so one script drives both. Five tabs; a news list that pages
-// on pull-up; an article window; a login window made anew at every open; rankings with periods; a
-// step chart; a pannable map; a gift list and a gift. No server: every "answer" is a resolved promise.
+// app, with the app's element names so one script drives both. Five tabs; a carousel picture and
+// buttons that open an article; a news list that pages on pull-up; an article window; a login
+// window made anew at every open; rankings with periods; a step chart; a pannable map; a gift list
+// and a gift. No server: every "answer" is a resolved promise.
 import 'vant/lib/index.css';
 import { createApp, defineComponent, h, nextTick, onMounted, reactive, ref, type VNode } from 'vue';
 import { Cell, Field, List, NavBar, Tab, Tabbar, TabbarItem, Tabs } from 'vant';
@@ -32,7 +33,14 @@ const Home = defineComponent(() => {
   return () =>
     h('div', { 'data-window': 'index_body' }, [
       h('div', { class: 'home-scroll' }, [
-        h('div', { class: 'banner' }, '轮播'),
+        h('section', { class: 'banner', 'data-carousel': 'top' }, [h('div', { class: 'carousel-item', onClick: () => open('newsDetail') }, '轮播')]),
+        h(
+          'section',
+          { class: 'main-buttons' },
+          Array.from({ length: 8 }, (_, i) =>
+            h('button', { class: 'main-button', 'data-button-id': String(i + 1), onClick: () => open('newsDetail') }, `按钮${i + 1}`),
+          ),
+        ),
         h(List, { loading: loading.value, finished: finished.value, 'onUpdate:loading': (v: boolean) => (loading.value = v), onLoad: more }, () =>
           items.value.map((it) => h(Cell, { key: it.id, class: 'news-item', title: it.title, label: it.time, isLink: true, onClick: () => open('newsDetail') })),
         ),
@@ -173,7 +181,10 @@ style.textContent = `
 body { margin: 0; }
 .panel { position: fixed; inset: 0 0 50px; overflow: auto; background: #f7f8fa; }
 .home-scroll { position: absolute; inset: 46px 0 0; overflow: auto; }
-.banner { height: 180px; background: #55adc9; color: #fff; display: grid; place-items: center; }
+.banner { height: 180px; background: #55adc9; color: #fff; display: grid; }
+.carousel-item { display: grid; place-items: center; }
+.main-buttons { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; padding: 8px; }
+.main-button { height: 64px; }
 .bw { position: fixed; inset: 0; background: #fff; z-index: 10; display: flex; flex-direction: column; }
 .bw-body { flex: 1; overflow: auto; padding: 0 12px; }
 .bw-button { display: block; margin: 12px; padding: 10px; width: calc(100% - 24px); }

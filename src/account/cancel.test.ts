@@ -34,7 +34,6 @@ describe('account cancellation', () => {
     const { fake, cancel } = setup({ resultCode: 0, resultMessage: '注销账号成功', resultObject: null });
     cancel.state.agreed = true;
     cancel.cancel();
-    expect(fake.state.waitingOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.requests[0]).toMatchObject({ url: 'http://test.local/m/normal/user/unregister/138%2F0', method: 'POST', timeout: 5000 });
     expect(fake.core.app.getCurrentUser()).toEqual({});
@@ -43,7 +42,8 @@ describe('account cancellation', () => {
     expect(fake.callsTo('me_home')).toEqual([{ id: 'me_home', operation: 'doAction4Cancel', args: ['none'] }]);
     expect(fake.toasts).toEqual(['注销账号成功！']);
     expect(fake.windows.has('cancel')).toBe(false);
-    expect(fake.state.waitingOpen).toBe(false);
+    // an answer within the moment never shows the indicator
+    expect([fake.waiting, fake.state.waitingOpen]).toEqual([[], false]);
   });
 
   it.each([

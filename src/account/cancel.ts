@@ -26,7 +26,7 @@ export function createCancel(ctx: ScreenContext) {
       return;
     }
     state.sending = true;
-    notices.showWaiting();
+    notices.showWaitingSoon();
     const result = await ctx.request(ctx.api(unregisterPath(state.phone)), { method: 'POST', timeout: ajaxTimeout(ctx) });
     state.sending = false;
     notices.closeWaiting();

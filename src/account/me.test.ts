@@ -314,7 +314,8 @@ describe('Me screen', () => {
     ])('installs %s: versions are compared for difference', async (_, answer, version, opened) => {
       const { fake } = check(answer);
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.waiting).toContain('检测更新...');
+      // an answer within the moment never shows the indicator
+      expect(fake.waiting).toEqual([]);
       expect(fake.toasts).toEqual([`当前版本:1.4.2,最新版本:${version}`]);
       expect(fake.state.opened).toEqual([opened]);
       expect(fake.state.alerts).toEqual([]);

@@ -113,7 +113,7 @@ export function createMe(ctx: ScreenContext) {
   }
 
   function clearCache() {
-    notices.showWaiting();
+    notices.showWaitingSoon();
     let count = 0;
     try {
       count = ctx.cache.clear();
@@ -192,7 +192,7 @@ export function createMe(ctx: ScreenContext) {
   }
 
   async function requestVersion() {
-    notices.showWaiting('检测更新...');
+    notices.showWaitingSoon('检测更新...');
     const result = await ctx.request(ctx.api(VERSION_PATH), { bare: true });
     notices.closeWaiting();
     if (result.kind === 'failure') return void notices.alert('检测更新失败！');
@@ -206,7 +206,7 @@ export function createMe(ctx: ScreenContext) {
 
   function checkUpdate() {
     if (!features.updateCheck) return;
-    notices.showWaiting();
+    notices.showWaitingSoon();
     if (!features.privacyGate) return requestVersion();
     // the gate runs the check later when it has to ask first; its dialog replaces the indicator
     if (!privacyInterceptor(ctx, requestVersion)) notices.closeWaiting();

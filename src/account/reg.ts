@@ -41,7 +41,7 @@ export function createReg(ctx: ScreenContext) {
     state.waiting = false;
     if (unreadable(result)) return toast('注册失败:无法连接服务器');
     if (result.kind === 'refusal') return toast(result.message || '注册失败');
-    notices.showWaiting();
+    notices.showWaitingSoon();
     const phone = state.phone;
     state.phone = '';
     state.nickname = '';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../testing/fake';
 import type { HttpRequest } from '../platform/types';
 import { createFavorites, favoritesEnd, mergeFavorites } from './favorites';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 const item = (id: number, img = '') => ({ id, news_title: 't' + id, img_url: img, display_time: '' });
 const page = (ids: number[], number: number, totalPages: number) => ({
@@ -119,9 +120,11 @@ describe('favourites', () => {
     fav.start();
     await vi.advanceTimersByTimeAsync(0);
     fav.open(fav.state.items[0]);
-    expect(fake.state.waitingOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.windows.get('newsDetail')).toMatchObject({ page: 'news/detail_red', opts: { top: 0, bottom: 0 } });
     expect(fake.callsTo('newsDetail', 'showDetail')).toEqual([{ id: 'newsDetail', operation: 'showDetail', args: [1] }]);
+    // the tap asks for the indicator: the stand-in detail never closes it, so it shows after the moment
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
+    expect(fake.state.waitingOpen).toBe(true);
   });
 });

@@ -65,7 +65,7 @@ export function createFavorites(ctx: ScreenContext) {
   });
 
   function open(item: FavoriteItem) {
-    ctx.platform.notices.showWaiting();
+    ctx.platform.notices.showWaitingSoon();
     // no parent id: a vanished favourite stays in this list
     runInWindow(ctx, { ...DETAIL_WINDOWS.news, top: 0, bottom: 0 }, 'showDetail', item.id);
   }

@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/types';
 import { urlToKey } from '../core/request';
 import { createGiftList } from './list';
 import { createGiftDetail } from './detail';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 const LIST = 'm/gift/list';
 const gift = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -198,6 +199,9 @@ describe('gift list', () => {
     fake.stub('mall_detail', { showDetail: () => undefined });
     list.open(list.rows.value[1]);
     await vi.advanceTimersByTimeAsync(0);
+    // the detail closes it; one that has not within the moment shows it
+    expect(fake.state.waitingOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
     expect(fake.state.waitingOpen).toBe(true);
     const [call] = fake.callsTo('mall_detail', 'showDetail');
     expect(JSON.parse(call.args[0] as string)).toEqual(gift(2, { title: '家用药箱\n（大号）' }));

@@ -57,7 +57,7 @@ export function createGiftList(ctx: ScreenContext) {
   function open(row: Row) {
     const gift = paging.state.items.find((g) => String(g.id) === String(row.id));
     if (!gift) return;
-    platform.notices.showWaiting();
+    platform.notices.showWaitingSoon();
     runInWindow(ctx, DETAIL, 'showDetail', JSON.stringify(gift));
   }
 

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import { createPolling } from './polling';
 import { createMessageList, type StoredMessage } from './message-list';
 import { LOCAL_KEYS } from '../core/keys';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 const rec = (id: number, hasRead: 0 | 1 = 1, type?: string): StoredMessage => ({
   id,
@@ -169,7 +170,6 @@ describe('a tap on a message', () => {
   it('on an unread one marks it read, stored and counted down, and opens the news detail', async () => {
     const { state, screen, fake } = setup({ list: stored(3, 2), count: '2' });
     screen.tap(state.lines[1]);
-    expect(fake.state.waitingOpen).toBe(true);
     expect(state.lines[1].hasRead).toBe(1);
     expect(storedList(fake)!.map((m) => m.hasRead)).toEqual([0, 1, 1]);
     expect(fake.local.getItem(LOCAL_KEYS.unread)).toBe('1');
@@ -177,6 +177,9 @@ describe('a tap on a message', () => {
     expect(fake.windows.get('newsDetail')?.opts).toMatchObject({ page: 'news/detail', waiting: true, top: 0, bottom: 0 });
     expect(fake.callsTo('newsDetail', 'showDetail').map((c) => c.args)).toEqual([[2]]);
     expect(badgeCalls(fake)).toEqual([1]);
+    // the tap asks for the indicator: the stand-in detail never closes it, so it shows after the moment
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
+    expect(fake.state.waitingOpen).toBe(true);
   });
 
   it('on a read one changes no count', async () => {

@@ -156,7 +156,7 @@ export function createMessageList(ctx: ScreenContext) {
   }
 
   function tap(shown: MessageLine) {
-    platform.notices.showWaiting();
+    platform.notices.showWaitingSoon();
     if (shown.hasRead === 0) {
       shown.hasRead = 1;
       const rec = list.find((m) => m.uid === shown.uid);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer, type FakePlatform } from '../testing/fake';
 import { createDirectoryContainer, createDirectoryList } from './directory';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -165,10 +166,12 @@ describe('opening', () => {
   ])('%s opens items in %s with its own id', async (pageName, id, detailId, detailPage) => {
     const { fake, list } = listSetup(pageName, id, { directoryId: 1 });
     list.openItem({ id: '17' });
-    expect(fake.state.waitingOpen).toBe(true);
     await settle();
     expect(fake.windows.get(detailId)!.opts).toMatchObject({ page: detailPage, bottom: 0 });
     expect(fake.callsTo(detailId, 'showDetail').map((c) => c.args)).toEqual([[17, id]]);
+    // the tap asks for the indicator: the stand-in detail never closes it, so it shows after the moment
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
+    expect(fake.state.waitingOpen).toBe(true);
   });
 
   it('a carousel tap opens the article without the waiting indicator', async () => {

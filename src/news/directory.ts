@@ -180,7 +180,7 @@ export function createDirectoryList(ctx: ScreenContext) {
   }
 
   function openItem(item: { id: unknown }) {
-    platform.notices.showWaiting();
+    platform.notices.showWaitingSoon();
     openArticle(item.id);
   }
 

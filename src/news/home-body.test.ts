@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/types';
 import { createHomeBody } from './home-body';
 import { CAROUSEL_KEYS } from './home-carousels';
 import { LOCAL_KEYS } from '../core/keys';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 const item = (id: number) => ({ id, news_title: '标题' + id, img_url: `/news/${id}.png`, display_time: '2024-05-01' });
 const page = (ids: number[], number = 0, totalPages = 3) => ({
@@ -150,7 +151,10 @@ describe('carousels', () => {
     body.tapCarousel(body.state.top.items[1]);
     body.tapCarousel(body.state.activity.items[0]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.waiting).toHaveLength(2);
+    // not within the taps: the stand-in details never close it, so the two asks show one after the moment
+    expect(fake.waiting).toEqual([]);
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
+    expect([fake.waiting, fake.state.waitingOpen]).toEqual([[''], true]);
     expect(fake.windows.get('newsDetail')!.page).toBe('news/detail');
     expect(fake.callsTo('newsDetail', 'showDetail')[0].args).toEqual([12, 'index_body']);
     expect(fake.callsTo('activityDetail', 'showDetail')[0].args).toEqual([21]);
@@ -364,10 +368,12 @@ describe('main buttons and entry blocks', () => {
     expect(link.extras).toEqual({ title: '按钮2', parentId: null, hrefUrl: 'http://test.local/ext/site' });
     expect(fake.windows.get('dirlist3')!.extras).toEqual({ showBack: true, directoryId: 42 });
     expect(fake.windows.has('question_parent')).toBe(false);
-    // the two article buttons show the waiting indicator; the link window and the directory ask
-    // for their own while they load, which pages ready at once never show; the consultation
-    // directory's article shows none
-    expect(fake.waiting).toHaveLength(2);
+    // the two article buttons ask for the waiting indicator (one, after the moment, since the
+    // stand-in details never close it); the link window and the directory ask for their own while
+    // they load, which pages ready at once never show; the consultation directory's article asks none
+    expect(fake.waiting).toEqual([]);
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
+    expect(fake.waiting).toEqual(['']);
     expect([link.opts.waiting, fake.windows.get('dirlist3')!.opts.waiting]).toEqual([true, true]);
   });
 

@@ -80,7 +80,7 @@ export function createHomeBody(ctx: ScreenContext) {
       return;
     }
     if (button.newsId !== null) {
-      notices.showWaiting();
+      notices.showWaitingSoon();
       openArticle(button.newsId);
       return;
     }
@@ -96,7 +96,7 @@ export function createHomeBody(ctx: ScreenContext) {
   }
 
   function tapCarousel(item: CarouselItem) {
-    notices.showWaiting();
+    notices.showWaitingSoon();
     if (item.kind === 'activity') runInWindow(ctx, DETAIL_WINDOWS.activity, 'showDetail', item.newsId);
     else openArticle(item.newsId);
   }
@@ -104,7 +104,7 @@ export function createHomeBody(ctx: ScreenContext) {
   function tapNews(item: { id: unknown }) {
     const id = numberOf(item.id);
     if (id === null) return;
-    notices.showWaiting();
+    notices.showWaitingSoon();
     openArticle(id);
   }
 

@@ -134,6 +134,8 @@ export interface ActionSheetOptions {
 export interface Notices {
   toast(text: string): void;
   showWaiting(title?: string): void;
+  /** the waiting indicator for what answers within a moment: shown only when no closeWaiting came within it */
+  showWaitingSoon(title?: string): void;
   setWaitingTitle(title: string): void;
   closeWaiting(): void;
   alert(text: string, title?: string): Promise<void>;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../testing/fake';
 import { createDirectoryContainer } from '../news/directory';
 import { createQuestionList } from './question-list';
+import { WAITING_DELAY_MS } from '../platform/waiting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -136,7 +137,6 @@ describe('question list', () => {
     let shown: unknown[][] = [];
     fake.screens.set('news/question', (ctx) => ctx.expose('questionDetail', { showDetail: (...a: unknown[]) => void (shown = [...shown, a]) }));
     list.openItem({ id: '60012' });
-    expect(fake.state.waitingOpen).toBe(true);
     await settle();
     list.openItem({ id: 60013 });
     await settle();
@@ -145,6 +145,9 @@ describe('question list', () => {
       [60012, 'list_questions'],
       [60013, 'list_questions'],
     ]);
+    // the tap asks for the indicator: the stand-in detail never closes it, so it shows after the moment
+    await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS);
+    expect(fake.state.waitingOpen).toBe(true);
   });
 });
 

@@ -65,7 +65,7 @@ export function createQuestionList(ctx: ScreenContext) {
   }
 
   function openItem(row: { id: unknown }) {
-    notices.showWaiting();
+    notices.showWaitingSoon();
     runInWindow(ctx, { role: 'questionDetail', top: ctx.statusOffset(), bottom: 0 }, 'showDetail', asItemId(row.id), ctx.id);
   }
 

@@ -22,6 +22,7 @@ import { WINDOWS } from '../registry';
 // the windows' rows, as main.ts hands them over at start
 installWindows(WINDOWS);
 import { createWindowManager } from '../platform/browser/windows';
+import { withDelayedWaiting } from '../platform/waiting';
 
 type Operation = (...args: any[]) => unknown;
 
@@ -261,7 +262,8 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
         return { ok: true, status: 200, data: out };
       },
     },
-    notices: {
+    // the real delayed way in: a tap's indicator shows only once the timers pass its delay
+    notices: withDelayedWaiting({
       toast: (t) => void toasts.push(t),
       showWaiting: (t) => {
         state.waitingOpen = true;
@@ -277,7 +279,7 @@ export function createFakePlatform(opts: { os?: string; model?: string; immersiv
         state.sheets.push({ title: o.title, actions: o.actions });
         return sheetAnswers.shift() ?? -1;
       },
-    },
+    }),
     device: {
       os: () => opts.os ?? 'Android',
       model: () => opts.model ?? '',

@@ -10,6 +10,7 @@ import 'vant/es/toast/index.css';
 import type { ActionSheetOptions, Notices } from '../types';
 import { createAnnouncer } from './announcer';
 import { CLOSING_SHADE } from '../shade';
+import { withDelayedWaiting } from '../waiting';
 
 // dialogs and sheets are not needed for the first screen: load them on first use
 export const dialogs = () => import('./dialogs');
@@ -20,7 +21,7 @@ export function createNotices(): Notices {
   const announce = createAnnouncer();
   let waiting: ReturnType<typeof showLoadingToast> | null = null;
   let toast: ReturnType<typeof showToast> | null = null;
-  return {
+  return withDelayedWaiting({
     toast(text) {
       toast?.close();
       toast = showToast({ message: text, className: 'orv-toast', duration: 2000 });
@@ -95,5 +96,5 @@ export function createNotices(): Notices {
         app.mount(host);
       });
     },
-  };
+  });
 }
