@@ -138,7 +138,14 @@ async function spot(page: Page, selector: string) {
 async function tapOn(page: Page, selector: string) {
   const { x, y } = await spot(page, selector);
   await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(DOUBLE_TAP_MS);
 }
+
+/**
+ * a finger's next tap comes after the double-tap time of one that changed the windows: sooner, the
+ * app takes it for that tap's second and swallows it, as a phone does
+ */
+const DOUBLE_TAP_MS = 400;
 
 const visible = (page: Page, selector: string, timeout = 30000) => page.locator(selector).first().waitFor({ state: 'visible', timeout });
 const gone = (page: Page, selector: string) =>
@@ -174,6 +181,7 @@ export class TapBench {
   async tap(name: string, selector: string, done: () => Promise<unknown>) {
     const { x, y } = await spot(this.page, selector);
     await this.measure(name, () => this.page.touchscreen.tap(x, y), done);
+    await this.page.waitForTimeout(DOUBLE_TAP_MS);
   }
 
   /** a tap that may open `target` or not (an item gone from the server): counted only when it opens */
@@ -189,6 +197,7 @@ export class TapBench {
     const until = Date.now() - t0;
     const s = await end(this.page);
     if (opened) this.add(name, { ...s, until });
+    await this.page.waitForTimeout(DOUBLE_TAP_MS);
     return opened;
   }
 
