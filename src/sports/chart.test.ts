@@ -82,7 +82,7 @@ describe('the step chart made ahead of its first window', () => {
     return { ...m, make, made: () => made! };
   }
 
-  it('is made in an idle moment on a hidden element of the window size, then drawn line first and pins second, each once the last is drawn', async () => {
+  it('is made in an idle moment on a hidden element of the window size, then drawn line first and pins second, each drawing once the last is drawn', async () => {
     const { make, made } = await warmed();
     expect(make).not.toHaveBeenCalled();
     runIdle();
@@ -94,7 +94,7 @@ describe('the step chart made ahead of its first window', () => {
     expect([el.style.width, el.style.height]).toEqual(['412px', '290px']);
 
     const steps: Array<{ notMerge: boolean; pins: number | undefined }> = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 12; i++) {
       runIdle();
       if (made().given.length === steps.length) break;
       const last = made().given.at(-1)!;
@@ -104,13 +104,14 @@ describe('the step chart made ahead of its first window', () => {
       expect(made().given).toHaveLength(steps.length);
       made().drawFrame();
     }
-    // a month and a week, each as the line without pins and then its pins
-    expect(steps).toEqual([
+    // a month and a week, each as the line without pins and then its pins, twice over
+    const round = [
       { notMerge: true, pins: 0 },
       { notMerge: false, pins: 31 },
       { notMerge: true, pins: 0 },
       { notMerge: false, pins: 7 },
-    ]);
+    ];
+    expect(steps).toEqual([...round, ...round]);
   });
 
   it('is taken by a window as it is, and draws nothing more of its own once taken', async () => {

@@ -39,14 +39,15 @@ export function chartBox(doc: Document) {
 
 const days = (n: number) => Array.from({ length: n }, (_, i) => `${i + 1}号`);
 /**
- * What the warm-up draws: a month (zoomed, every day's name) and a week with a pin of every size,
- * so that the first real drawing finds the library's code run more than once and the names of the
- * days measured.
+ * What the warm-up draws, twice over: a month (zoomed, every day's name) and a week with a pin of
+ * every size, so that the first real drawing finds the library's code run several times (the
+ * engine has compiled it further) and the names of the days measured.
  */
-const SAMPLES: StepChart[] = [
+const SAMPLE_ROUND: StepChart[] = [
   { period: 'month', categories: days(31), values: days(31).map((_, i) => (i * 3917) % 16000), total: 0 },
   { period: 'week', categories: days(7), values: [0, 8, 96, 812, 5230, 12045, 7300], total: 0 },
 ];
+const SAMPLES = [...SAMPLE_ROUND, ...SAMPLE_ROUND];
 
 /**
  * Makes the chart before its first window, in the idle moments `later` gives, each step a task of
