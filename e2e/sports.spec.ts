@@ -208,6 +208,8 @@ test.describe('sports', () => {
     const expectPeriod = async (period: StatPeriod) => {
       const data = (await server(page, url, `m/step/my/${DEMO.phone}/${period}/${Date.now()}`)).data as { stepCount: number }[];
       await expect(chart).toHaveAttribute('data-drawn', period);
+      // the drawn chart is on screen, not the hidden one it was made as
+      await expect(chart.locator('canvas')).toBeVisible();
       await expect(chart).toHaveAttribute('data-records', String(data.length));
       const zoom = data.length > 7 ? String(Math.floor(((data.length - 7) * 100) / data.length)) : 'none';
       await expect(chart).toHaveAttribute('data-zoom', zoom);

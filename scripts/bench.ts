@@ -9,7 +9,7 @@ import { publish } from '../server/news/publish';
 import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { ensureChromium } from './ensure-chromium';
 import { lighthouseSetUps, serveBlank, type SetUp } from './lighthouse';
-import { openTapPage, printTaps, runJourney, TapBench } from '../bench/taps';
+import { openTapPage, PIXEL_7, printTaps, runJourney, TapBench } from '../bench/taps';
 
 // Start-up speed, shipped JavaScript, taps and memory, from a real Chromium against the stand-in
 // server started as `npm start` starts it: its defaults first (the welcome slider, a first start
@@ -203,59 +203,52 @@ async function main() {
   }
 
   if (only.includes('chart')) {
-    // the step chart: a logged-in user taps "运动历史" on the sports tab; its code loads on that tap
-    // without throttling and at 4x CPU, with the long tasks from the tap to a moment after the chart is drawn
+    // the step chart: a logged-in user taps "运动历史" on the sports tab a moment after it showed,
+    // then opens it again after going back; by touch on the taps' phone screen, without throttling
+    // and at 4x CPU: tap to next paint, tap to drawn, and the long tasks from the tap to 1 s after
+    const OPENS = 3;
+    const history = '[data-window="sport_home"] [data-action="history"]';
     for (const rate of [1, 4]) {
-    const chartDrawn: number[] = [];
-    const longTasks: number[][] = [];
-    let statsJs = { bytes: 0, gzip: 0, files: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      await context.addInitScript(NAME_SHIM);
-      const page = await context.newPage();
-      await page.goto(url);
-      await markTime(page, 'event:countDownStart');
-      await logIn(page);
-      await page.locator('[data-window="index"] [data-tab="sport"]').click();
-      await page.locator('[data-window="sport_home"] [data-action="history"]').waitFor();
-      // what the sports tab does in its idle moments is done before a resident's finger gets there
-      await page.waitForTimeout(1000);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const scripts: Promise<Buffer | null>[] = [];
-      page.on('response', (res) => {
-        if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
-      });
-      const seen = await page.evaluate(
-        () =>
-          new Promise<{ drawn: number; tasks: number[] }>((done) => {
-            const tasks: number[] = [];
-            const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
-            observer.observe({ type: 'longtask' });
-            const t0 = performance.now();
-            const finish = (drawn: number) =>
-              setTimeout(() => {
-                observer.disconnect();
-                done({ drawn, tasks });
-              }, 1000);
-            // a chart that never comes is a figure of 30 s, not a bench that never ends
-            const drawn = () =>
-              document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - t0 > 30000
-                ? finish(performance.now() - t0)
-                : requestAnimationFrame(drawn);
-            document.querySelector<HTMLElement>('[data-window="sport_home"] [data-action="history"]')!.click();
-            requestAnimationFrame(drawn);
-          }),
-      );
-      chartDrawn.push(seen.drawn);
-      longTasks.push(seen.tasks);
-      if (run === 0) statsJs = sizes((await Promise.all(scripts)).filter((b): b is Buffer => !!b));
-      await context.close();
-    }
-    console.log(`Step chart (${RUNS} runs, median, ${rate === 1 ? 'no throttling' : `${rate}x CPU`}, tapped 1 s after the sports tab showed)`);
-    console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
-    console.log(`  tap on 运动历史 → step chart drawn        ${ms(median(chartDrawn))}`);
-    console.log(`  long tasks from the tap to 1 s after     ${median(longTasks.map((t) => t.length))} (median), longest ${ms(median(longTasks.map((t) => Math.max(0, ...t))))} (median), worst ${ms(Math.max(0, ...longTasks.flat()))}`);
+      const first: ChartOpen[] = [];
+      const later: ChartOpen[] = [];
+      let statsJs = { bytes: 0, gzip: 0, files: 0 };
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext(PIXEL_7);
+        await context.addInitScript(NAME_SHIM);
+        const page = await context.newPage();
+        await page.goto(url);
+        await markTime(page, 'event:countDownStart');
+        await logIn(page);
+        await page.locator('[data-window="index"] [data-tab="sport"]').click();
+        await page.locator(history).waitFor();
+        // what the sports tab does in its idle moments is done before a resident's finger gets there
+        await page.waitForTimeout(1000);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const scripts: Promise<Buffer | null>[] = [];
+        page.on('response', (res) => {
+          if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+        });
+        for (let open = 0; open < OPENS; open++) {
+          (open === 0 ? first : later).push(await openChart(page, history));
+          await page.locator('[data-window="sports"] .title-back').click();
+          await page.locator('[data-window="sports"]').waitFor({ state: 'detached' });
+          // past the double-tap time of the back, as a finger comes back
+          await page.waitForTimeout(1000);
+        }
+        if (run === 0) statsJs = sizes((await Promise.all(scripts)).filter((b): b is Buffer => !!b));
+        await context.close();
+      }
+      const worst = (xs: number[]) => Math.max(0, ...xs);
+      const line = (name: string, o: ChartOpen[]) =>
+        console.log(
+          `  ${name.padEnd(13)} tap to next paint ${ms(median(o.map((x) => x.paint)))} / ${ms(worst(o.map((x) => x.paint)))}, to drawn ${ms(median(o.map((x) => x.drawn)))}; long tasks ${median(o.map((x) => x.tasks.length))} (median), longest ${ms(median(o.map((x) => worst(x.tasks))))} (median), worst ${ms(worst(o.flatMap((x) => x.tasks)))}`,
+        );
+      const { width, height } = PIXEL_7.viewport;
+      console.log(`Step chart (${RUNS} runs of ${OPENS} opens, median / worst, ${rate === 1 ? 'no throttling' : `${rate}x CPU`}, ${width}x${height} touch, tapped 1 s after the sports tab showed)`);
+      console.log(`  statistics screen's JavaScript (on tap)  ${kb(statsJs.bytes)} (${statsJs.bytes} B), gzip ${kb(statsJs.gzip)} (${statsJs.gzip} B), ${statsJs.files} files`);
+      line('first open', first);
+      line('later opens', later);
     }
   }
 
@@ -319,6 +312,49 @@ async function main() {
   rmSync(blankDir, { recursive: true, force: true });
   // the server's own figures: throughput, latency and event-loop delay under load
   if (process.env.BENCH_SERVER !== '0') spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], { stdio: 'inherit' });
+}
+
+interface ChartOpen {
+  /** the tap's longest Event Timing duration: tap to the next paint */
+  paint: number;
+  /** tap to the chart drawn */
+  drawn: number;
+  /** tasks over 50 ms from the tap to 1 s after the chart was drawn */
+  tasks: number[];
+}
+
+/** one touch tap on the history entry, until 1 s after the chart is drawn */
+async function openChart(page: Page, history: string): Promise<ChartOpen> {
+  await page.evaluate(() => {
+    const seen = { t0: performance.now(), drawn: 0, paint: 0, tasks: [] as number[], observers: [] as PerformanceObserver[] };
+    (window as unknown as { __chart: typeof seen }).__chart = seen;
+    const watch = (init: PerformanceObserverInit & { durationThreshold?: number }, fn: (e: PerformanceEntry) => void) => {
+      const o = new PerformanceObserver((l) => l.getEntries().forEach(fn));
+      o.observe(init);
+      seen.observers.push(o);
+    };
+    watch({ type: 'longtask' }, (e) => seen.tasks.push(e.duration));
+    watch({ type: 'event', durationThreshold: 16 }, (e) => {
+      if ((e as PerformanceEventTiming & { interactionId?: number }).interactionId) seen.paint = Math.max(seen.paint, e.duration);
+    });
+    // a chart that never comes is a figure of 30 s, not a bench that never ends
+    const poll = () => {
+      if (document.querySelector('[data-window="sports"] [data-drawn]') || performance.now() - seen.t0 > 30000) seen.drawn = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+  const box = (await page.locator(history).boundingBox())!;
+  await page.evaluate(() => ((window as unknown as { __chart: { t0: number } }).__chart.t0 = performance.now()));
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => (window as unknown as { __chart: { drawn: number } }).__chart.drawn > 0, undefined, { timeout: 40000, polling: 50 });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __chart: { t0: number; drawn: number; paint: number; tasks: number[]; observers: PerformanceObserver[] } }).__chart;
+    seen.observers.forEach((o) => o.disconnect());
+    // an interaction under the API's threshold is a frame at most
+    return { paint: Math.max(16, seen.paint), drawn: seen.drawn - seen.t0, tasks: seen.tasks };
+  });
 }
 
 /** the demo user logs in through the app: step records and the mall need the user's session */

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, oddAnswer } from '../testing/fake';
-import { LINE_COLOR, categoryOf, chartOption, createStatics, dateOf, pinSize, totalsOf, zoomStart, type StepChart } from './statics';
+import { init, use } from 'echarts/core';
+import { LineChart } from 'echarts/charts';
+import { DataZoomComponent, GridComponent, MarkPointComponent } from 'echarts/components';
+import { SVGRenderer } from 'echarts/renderers';
+import { LINE_COLOR, VISIBLE_RECORDS, categoryOf, chartOption, createStatics, dateOf, inTwoDrawings, pinSize, totalsOf, zoomStart, type StepChart, type StepChartOption } from './statics';
 import { WAITING_DELAY_MS } from '../platform/waiting';
 
 /** the records as the server sends them, beside the envelope's code and message */
@@ -211,5 +215,37 @@ describe('the pins and axes at the reader’s text size', () => {
     expect(new Set(sizes.slice(1)).size).toBe(6);
     expect(option.yAxis).toMatchObject({ axisLabel: { fontSize: Math.round(12 * scale) } });
     expect(option.xAxis).toMatchObject({ axisLabel: { fontSize: Math.round(12 * scale) } });
+  });
+});
+
+describe('the step chart drawn in two', () => {
+  // the library itself, drawing to SVG text without a page, as a window's chart is drawn
+  const draw = (options: Array<{ option: StepChartOption; notMerge: boolean }>) => {
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 412, height: 290 });
+    for (const { option, notMerge } of options) chart.setOption(option, { notMerge });
+    // without the numbers each drawing gives its own elements' names
+    const svg = chart.renderToSVGString().replace(/zr\d+-[a-z]+-?\d+/g, 'zr');
+    chart.dispose();
+    return svg;
+  };
+  const month = Array.from({ length: 30 }, (_, i) => (i * 3917) % 16000);
+  it.each([
+    ['a week', 'week', [9844, 10748, 5976, 6772, 7892, 8649], 1],
+    ['a zoomed month', 'month', month, 1],
+    ['a year at twice the text', 'year', [0, 8, 96, 812, 5230, 12045, 7300, 123456, 4, 50, 600, 7000], 2],
+  ] as const)('%s: the line, then its pins, give the picture of the whole option', (_, period, values, scale) => {
+    use([LineChart, GridComponent, DataZoomComponent, MarkPointComponent, SVGRenderer]);
+    const chart: StepChart = { period, categories: values.map((_, i) => `${i + 1}${period === 'year' ? '月' : '号'}`), values: [...values], total: 0 };
+    const [line, pins] = inTwoDrawings(chart, scale);
+    const whole = draw([{ option: chartOption(chart, scale), notMerge: true }]);
+    const lineOnly = draw([{ option: line, notMerge: true }]);
+    expect(draw([{ option: line, notMerge: true }, { option: pins, notMerge: false }])).toBe(whole);
+    // the first drawing has the line and no pin
+    expect(lineOnly).not.toBe(whole);
+    // a pin is a path filled in the line's colour; a zoomed chart draws those in its range
+    const pinPaths = (svg: string) => (svg.match(/<path[^>]*fill="rgb\(85,173,201\)"/g) ?? []).length;
+    expect(pinPaths(lineOnly)).toBe(0);
+    expect(pinPaths(whole)).toBeGreaterThanOrEqual(Math.min(values.length, VISIBLE_RECORDS));
+    expect(pinPaths(whole)).toBeLessThanOrEqual(values.length);
   });
 });

@@ -111,15 +111,29 @@ const PIN_ROOM = 1.35;
 /** the value on a pin: near black on the line's colour, 8:1 */
 const PIN_TEXT = '#0d1b21';
 
+// the pins grow less than the text: seven of them share the width of a narrow phone
+const pinScale = (textScale: number) => (px: number) => Math.round(px * Math.min(Math.max(1, textScale), 1.5));
+
+/** the pins on the points, one per record */
+function pinsOf(chart: StepChart, textScale: number) {
+  const pinScaled = pinScale(textScale);
+  return chart.values.map((value, i) => ({
+    name: chart.categories[i],
+    coord: [i, value],
+    value,
+    symbolSize: pinScaled(pinSize(value) * PIN_ROOM),
+  }));
+}
+
 /**
  * The chart's option. `textScale` is the reader's text size against the default (2 at 200%): the
- * axis numbers, the pins and their values and the margins they need grow with it.
+ * axis numbers, the pins and their values and the margins they need grow with it. Without `pins`
+ * the marks are set up but none is placed (the first of `inTwoDrawings`).
  */
-export function chartOption(chart: StepChart, textScale = 1): StepChartOption {
+export function chartOption(chart: StepChart, textScale = 1, pins = true): StepChartOption {
   const start = zoomStart(chart.values.length);
   const scaled = (px: number) => Math.round(px * Math.max(1, textScale));
-  // the pins grow less than the text: seven of them share the width of a narrow phone
-  const pinScaled = (px: number) => Math.round(px * Math.min(Math.max(1, textScale), 1.5));
+  const pinScaled = pinScale(textScale);
   const axisLabel = { fontSize: scaled(12) };
   return {
     animation: false,
@@ -138,16 +152,20 @@ export function chartOption(chart: StepChart, textScale = 1): StepChartOption {
           symbol: 'pin',
           itemStyle: { color: LINE_COLOR },
           label: { fontSize: pinScaled(9), fontWeight: 'bold', color: PIN_TEXT },
-          data: chart.values.map((value, i) => ({
-            name: chart.categories[i],
-            coord: [i, value],
-            value,
-            symbolSize: pinScaled(pinSize(value) * PIN_ROOM),
-          })),
+          data: pins ? pinsOf(chart, textScale) : [],
         },
       },
     ],
   };
+}
+
+/**
+ * The option as two drawings for a chart not yet on screen: the axes and the line, then the pins
+ * merged into it. Drawn one after the other they give the picture of the whole option, each in
+ * about half the time.
+ */
+export function inTwoDrawings(chart: StepChart, textScale = 1): [StepChartOption, StepChartOption] {
+  return [chartOption(chart, textScale, false), { series: [{ type: 'line', markPoint: { data: pinsOf(chart, textScale) } }] }];
 }
 
 /** the three summary lines under the chart */
@@ -193,6 +211,7 @@ export function createStatics(ctx: ScreenContext) {
   return {
     state,
     option: computed(() => (state.chart ? chartOption(state.chart, state.textScale) : null)),
+    drawings: computed(() => (state.chart ? inTwoDrawings(state.chart, state.textScale) : null)),
     summary: computed(() => (state.chart ? summaryOf(state.chart) : [])),
     label: computed(() => (state.chart ? chartLabel(state.chart) : '')),
     periods: STAT_PERIODS,
