@@ -181,7 +181,6 @@ export class TapBench {
   async tap(name: string, selector: string, done: () => Promise<unknown>) {
     const { x, y } = await spot(this.page, selector);
     await this.measure(name, () => this.page.touchscreen.tap(x, y), done);
-    await this.page.waitForTimeout(DOUBLE_TAP_MS);
   }
 
   /** a tap that may open `target` or not (an item gone from the server): counted only when it opens */
@@ -197,7 +196,6 @@ export class TapBench {
     const until = Date.now() - t0;
     const s = await end(this.page);
     if (opened) this.add(name, { ...s, until });
-    await this.page.waitForTimeout(DOUBLE_TAP_MS);
     return opened;
   }
 
