@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWindowManager } from './windows';
+import { createWindowManager, PAGE_FAILED_TEXT } from './windows';
 import type { PageMounter } from '../types';
 import type { Notices } from '../types';
 import { WAITING_DELAY_MS } from '../waiting';
@@ -100,6 +100,19 @@ describe('window manager', () => {
     await vi.advanceTimersByTimeAsync(WAITING_DELAY_MS * 2);
     expect(seen).toEqual(expected);
     expect(wm.get('sports')?.visible ?? 'closed').toBe(closeFirst ? 'closed' : true);
+  });
+
+  it('a page that cannot be loaded says so in its window and lets go of the tap\'s waiting indicator', async () => {
+    const seen: string[] = [];
+    const told = { showWaiting: () => seen.push('show'), closeWaiting: () => seen.push('close') } as unknown as Notices;
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const wm = createWindowManager(root, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), log, told);
+    wm.open({ id: 'newsDetail', page: 'news/detail' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['close']);
+    const el = root.querySelector<HTMLElement>('[data-window="newsDetail"]')!;
+    expect([el.querySelector('[role="alert"]')?.textContent, wm.get('newsDetail')?.visible]).toEqual([PAGE_FAILED_TEXT, true]);
   });
 
   it('closing a window closes its children; the back key closes or hides the topmost window', async () => {

@@ -38,6 +38,9 @@ const mark = (name: string) => {
 };
 
 
+/** what a window whose page could not be loaded (its code unreachable offline) shows in its place */
+export const PAGE_FAILED_TEXT = '页面加载失败，请检查网络后返回重试';
+
 export function createWindowManager(
   root: HTMLElement,
   mount: PageMounter,
@@ -113,6 +116,13 @@ export function createWindowManager(
     };
     const failed = (err: unknown) => {
       log.debug('页面加载失败', page, String(err));
+      // nothing of the page will ever close the indicator the tap asked for, nor fill the window
+      notices.closeWaiting();
+      const said = doc.createElement('p');
+      said.className = 'win-failed';
+      said.setAttribute('role', 'alert');
+      said.textContent = PAGE_FAILED_TEXT;
+      host.replaceChildren(said);
       done();
     };
     let started: Promise<Mounted> | Mounted;
