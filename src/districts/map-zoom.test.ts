@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PICTURE } from '../../contract/areas';
 import { PICTURE_TOP, ZOOM, bindMapZoom, createTapGuard, fitScale, pullBack, type MapZoom } from './map-zoom';
 
@@ -111,5 +111,52 @@ describe('keeping the picture in view', () => {
     ['narrower than the margin, off to the left', { left: -100, top: 100, right: -50, bottom: 400 }, { dx: 100, dy: 0 }],
   ])('%s', (_what, picture, expected) => {
     expect(pullBack(picture, view, 80)).toEqual(expected);
+  });
+});
+
+describe('placing the map when its box changes size', () => {
+  const size = { width: PICTURE.width, height: PICTURE_TOP + PICTURE.height };
+  let zoom: MapZoom | null = null;
+  afterEach(() => {
+    zoom?.destroy();
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  it.each<[string, [number, number][], number]>([
+    ['a tab shown, hidden and shown again at the same size', [[412, 770], [0, 0], [412, 770]], 1],
+    ['a box that grows', [[320, 476], [0, 0], [412, 770]], 2],
+    ['a phone turned', [[412, 770], [770, 412]], 2],
+    ['never shown', [[0, 0]], 0],
+  ])('%s is placed once per new size', (_name, boxes, placings) => {
+    let observed: (() => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(fn: () => void) {
+          observed = fn;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const viewport = document.createElement('div');
+    const canvas = document.createElement('div');
+    const picture = document.createElement('div');
+    canvas.appendChild(picture);
+    viewport.appendChild(canvas);
+    document.body.appendChild(viewport);
+    let box = [0, 0];
+    Object.defineProperty(viewport, 'clientWidth', { get: () => box[0] });
+    Object.defineProperty(viewport, 'clientHeight', { get: () => box[1] });
+    const scales: number[] = [];
+    zoom = bindMapZoom(viewport, canvas, picture, size, (s) => scales.push(s));
+    scales.length = 0;
+    for (const next of boxes) {
+      box = next;
+      observed!();
+    }
+    expect(scales).toHaveLength(placings);
+    if (placings) expect(zoom.panzoom.getScale()).toBeCloseTo(fitScale({ width: box[0], height: box[1] }, size), 9);
   });
 });

@@ -199,11 +199,18 @@ export function bindMapZoom(
   viewport.addEventListener('keydown', onKey);
 
   // once the window has its width, centre the map again, unless the reader has moved it
+  // the box it was last placed for: a tab shown again at the same size finds the map where it
+  // was, with no new transform to style and lay out within the frame that shows it
+  const boxNow = () => `${viewport.clientWidth}x${viewport.clientHeight}`;
+  let placedFor = viewport.clientWidth ? boxNow() : '';
   const resized =
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver(() => {
           if (!viewport.clientWidth || touched) return;
+          const box = boxNow();
+          if (box === placedFor) return;
+          placedFor = box;
           s = fit();
           start = startPan();
           panzoom.setOptions(start);

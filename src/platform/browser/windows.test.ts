@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWindowManager, PAGE_FAILED_TEXT } from './windows';
-import type { PageMounter } from '../types';
+import type { Animation, PageMounter } from '../types';
 import type { Notices } from '../types';
 import { WAITING_DELAY_MS } from '../waiting';
 
@@ -80,6 +80,26 @@ describe('window manager', () => {
     expect(wm.topmost()).toBe('reg');
     wm.show('login');
     expect(wm.topmost()).toBe('login');
+  });
+
+  it.each<[string, ['show' | 'hide', Animation?][], string[]]>([
+    ['a hidden window comes in with the animation asked for', [['show', 'slide-in-right']], ['anim-slide-in-right']],
+    ['the animation of a later show replaces the last one', [['show', 'slide-in-right'], ['hide'], ['show', 'pop-in']], ['anim-pop-in']],
+    ['a window on screen shown again takes the new animation', [['show', 'pop-in'], ['show', 'slide-in-right']], ['anim-slide-in-right']],
+    ['the same animation again, hidden between or not', [['show', 'pop-in'], ['hide'], ['show', 'pop-in'], ['show', 'pop-in']], ['anim-pop-in']],
+    ['a show without one leaves none behind', [['show', 'pop-in'], ['hide'], ['show', 'none']], []],
+  ])('%s', async (_name, steps, classes) => {
+    const { wm, releases, root } = setup();
+    wm.preload({ id: 'a', page: 'a' });
+    releases.a();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [what, animation] of steps) {
+      if (what === 'show') wm.show('a', animation);
+      else wm.hide('a');
+    }
+    const el = root.querySelector<HTMLElement>('[data-window="a"]')!;
+    expect([...el.classList].filter((c) => c.startsWith('anim-'))).toEqual(classes);
+    expect(el.style.display).toBe('');
   });
 
   it.each([

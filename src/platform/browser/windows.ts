@@ -38,6 +38,9 @@ const mark = (name: string) => {
 };
 
 
+/** the classes of the animations a window comes in with */
+const ANIMATIONS = ['anim-slide-in-right', 'anim-pop-in'];
+
 /** what a window whose page could not be loaded (its code unreachable offline) shows in its place */
 export const PAGE_FAILED_TEXT = '页面加载失败，请检查网络后返回重试';
 
@@ -185,14 +188,22 @@ export function createWindowManager(
     }
     mark('show:' + id);
     onShow?.(id, animation);
+    const wasShown = e.el.style.display !== 'none';
     e.z = ++zCounter;
     e.el.style.zIndex = String(e.z);
     e.el.style.display = '';
     e.info.visible = true;
-    e.el.classList.remove('anim-slide-in-right', 'anim-pop-in');
-    if (animation && animation !== 'none') {
-      void e.el.offsetWidth;
-      e.el.classList.add('anim-' + animation);
+    const wanted = animation && animation !== 'none' ? 'anim-' + animation : null;
+    for (const name of ANIMATIONS) if (name !== wanted) e.el.classList.remove(name);
+    if (wanted) {
+      // a window coming out of display:none starts its animation anew by itself; only one already
+      // on screen (a tab) needs its style flushed between taking the class away and giving it back,
+      // and that flush is of style alone, not of the layout of the whole document
+      if (wasShown && e.el.classList.contains(wanted)) {
+        e.el.classList.remove(wanted);
+        void doc.defaultView?.getComputedStyle(e.el).animationName;
+      }
+      e.el.classList.add(wanted);
     }
     settleCover();
     takeFocus(e);
