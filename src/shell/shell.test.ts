@@ -88,6 +88,31 @@ describe('shell', () => {
     expect(fake.callsTo('sport_home')).toEqual([]);
   });
 
+  it.each([
+    ['home', 'index_body.refreshNewsList'],
+    ['hot', 'list_hot.refreshNewsList'],
+    ['sport', 'sport_home.refreshData'],
+  ] as const)('a tap on %s shows the tab in the frame it asks for and refreshes it only after that frame', async (tab, call) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    try {
+      const { fake, shell } = startShell();
+      fake.core.app.setCurrentUser({ phoneNum: '1' });
+      await vi.advanceTimersByTimeAsync(4000);
+      fake.calls.length = 0;
+      shell.tap(tab);
+      await vi.advanceTimersByTimeAsync(0);
+      const calls = () => fake.calls.map((c) => `${c.id}.${c.operation}`);
+      const window = ({ home: 'home_body', hot: 'dirlist', sport: 'sport_home' } as const)[tab];
+      expect([shell.state.active, fake.windows.get(window)?.visible, calls()]).toEqual([tab, true, []]);
+      frames.splice(0).forEach((fn) => fn());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls()).toContain(call);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('tab taps show their window and refresh the lists', async () => {
     const { fake, shell } = startShell();
     fake.core.app.setCurrentUser({ phoneNum: '1' });

@@ -65,15 +65,25 @@ export function createShell(ctx: ScreenContext) {
     // a tap before the idle start-up got to this tab creates it now
     createTab(tab);
     ctx.windows.show(tab.window, 'slide-in-right');
-    if (name === 'home') ctx.windows.run('index_body', 'refreshNewsList');
-    if (name === 'hot') ctx.windows.run('list_hot', 'refreshNewsList');
-    if (name === 'sport') {
-      try {
-        ctx.windows.run('sport_home', 'refreshData');
-      } catch {
-        // the sports tab refreshes itself when it can
+    // the list's pull-down and its indicator are not worth holding back the frame that shows the tab
+    afterPaint(() => {
+      if (name === 'home') ctx.windows.run('index_body', 'refreshNewsList');
+      if (name === 'hot') ctx.windows.run('list_hot', 'refreshNewsList');
+      if (name === 'sport') {
+        try {
+          ctx.windows.run('sport_home', 'refreshData');
+        } catch {
+          // the sports tab refreshes itself when it can
+        }
       }
-    }
+    });
+  }
+
+  /** once the next frame is painted (at once where there are no frames) */
+  function afterPaint(fn: () => void) {
+    const frame = globalThis.requestAnimationFrame;
+    if (typeof frame === 'function') frame(() => platform.setTimeout(fn, 0));
+    else platform.setTimeout(fn, 0);
   }
 
   function back() {
