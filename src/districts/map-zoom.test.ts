@@ -3,6 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PICTURE } from '../../contract/areas';
 import { PICTURE_TOP, ZOOM, bindMapZoom, createTapGuard, fitScale, pullBack, type MapZoom } from './map-zoom';
 
+/** the map's three nested boxes, in the document */
+function mapElements() {
+  const viewport = document.createElement('div');
+  const canvas = document.createElement('div');
+  const picture = document.createElement('div');
+  canvas.appendChild(picture);
+  viewport.appendChild(canvas);
+  document.body.appendChild(viewport);
+  return { viewport, canvas, picture };
+}
+
 describe('the smallest zoom', () => {
   const size = { width: PICTURE.width, height: PICTURE_TOP + PICTURE.height };
   it.each([
@@ -26,12 +37,7 @@ describe('zoom limits', () => {
   });
 
   function setup() {
-    const viewport = document.createElement('div');
-    const canvas = document.createElement('div');
-    const picture = document.createElement('div');
-    canvas.appendChild(picture);
-    viewport.appendChild(canvas);
-    document.body.appendChild(viewport);
+    const { viewport, canvas, picture } = mapElements();
     zoom = bindMapZoom(viewport, canvas, picture, { width: PICTURE.width, height: PICTURE_TOP + PICTURE.height }, () => undefined);
     return { viewport, zoom };
   }
@@ -140,12 +146,7 @@ describe('placing the map when its box changes size', () => {
         disconnect() {}
       },
     );
-    const viewport = document.createElement('div');
-    const canvas = document.createElement('div');
-    const picture = document.createElement('div');
-    canvas.appendChild(picture);
-    viewport.appendChild(canvas);
-    document.body.appendChild(viewport);
+    const { viewport, canvas, picture } = mapElements();
     let box = [0, 0];
     Object.defineProperty(viewport, 'clientWidth', { get: () => box[0] });
     Object.defineProperty(viewport, 'clientHeight', { get: () => box[1] });
