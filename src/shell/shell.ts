@@ -3,6 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { isLoggedIn } from '../core/app';
 import { tabIcon } from '../core/skins';
 import { openWindow } from '../core/windows';
+import { afterNextPaint } from '../platform/frames';
 import { createPolling } from '../messages/polling';
 
 // The main shell: the tab bar, its five tab windows, the back key and the message polling.
@@ -66,7 +67,7 @@ export function createShell(ctx: ScreenContext) {
     createTab(tab);
     ctx.windows.show(tab.window, 'slide-in-right');
     // the list's pull-down and its indicator are not worth holding back the frame that shows the tab
-    afterPaint(() => {
+    afterNextPaint(() => {
       if (name === 'home') ctx.windows.run('index_body', 'refreshNewsList');
       if (name === 'hot') ctx.windows.run('list_hot', 'refreshNewsList');
       if (name === 'sport') {
@@ -76,14 +77,7 @@ export function createShell(ctx: ScreenContext) {
           // the sports tab refreshes itself when it can
         }
       }
-    });
-  }
-
-  /** once the next frame is painted (at once where there are no frames) */
-  function afterPaint(fn: () => void) {
-    const frame = globalThis.requestAnimationFrame;
-    if (typeof frame === 'function') frame(() => platform.setTimeout(fn, 0));
-    else platform.setTimeout(fn, 0);
+    }, (fn, ms) => platform.setTimeout(fn, ms));
   }
 
   function back() {

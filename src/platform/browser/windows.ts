@@ -1,5 +1,6 @@
 import { isWebAddress } from '../address';
 import type { Animation, Log, Mounted, Notices, PageMounter, WindowInfo, WindowManager, WindowOptions } from '../types';
+import { afterNextPaint } from '../frames';
 import { createWaiting } from '../waiting';
 
 // Windows as elements of one document. Each window gets its own mounted screen; the manager
@@ -228,10 +229,7 @@ export function createWindowManager(
    * layout pass of its own.
    */
   function afterPaint(fn: () => void) {
-    const frame = doc.defaultView?.requestAnimationFrame?.bind(doc.defaultView);
-    const run = () => setTimeout(() => safe('after paint', fn), 0);
-    if (frame) frame(run);
-    else run();
+    afterNextPaint(() => safe('after paint', fn));
   }
 
   /** the windows covered by a sibling shown after them */
