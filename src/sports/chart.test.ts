@@ -31,12 +31,17 @@ describe('the kept step chart', () => {
   afterEach(() => document.body.replaceChildren());
 
   it.each([
-    ['its window has the size it was drawn at: not drawn again', { width: 0, height: 0 }, 0],
-    ['its window has another size: resized to it', { width: 412, height: 290 }, 1],
-  ])('is made once and moved into each new window; %s', async (_, size, resizes) => {
+    ['its window has the size it was drawn at: not drawn again', { width: 412, height: 290 }, { width: 412, height: 290 }, 0],
+    ['its window has another size: resized to it', { width: 412, height: 290 }, { width: 390, height: 290 }, 1],
+    ['its window is hidden, without a size: not drawn for it', { width: 412, height: 290 }, { width: 0, height: 0 }, 0],
+  ])('is made once and moved into each new window; %s', async (_, size, box, resizes) => {
     const { keepChartIn, releaseChart } = await freshModule();
     let made: ReturnType<typeof fakeChart> | null = null;
-    const make = vi.fn((el: HTMLElement) => (made = fakeChart(el, size)).chart);
+    const make = vi.fn((el: HTMLElement) => {
+      Object.defineProperty(el, 'clientWidth', { value: box.width, configurable: true });
+      Object.defineProperty(el, 'clientHeight', { value: box.height, configurable: true });
+      return (made = fakeChart(el, size)).chart;
+    });
     const first = document.createElement('div');
     const second = document.createElement('div');
     document.body.append(first, second);

@@ -79,9 +79,13 @@ export function warmChart(doc: Document, later: (fn: () => void) => void, make: 
   });
 }
 
-/** resizes the chart only where its element's size changed: a resize is a whole new drawing */
+/**
+ * resizes the chart only where its element's size changed: a resize is a whole new drawing. A
+ * window hidden or closing has no size, and nothing to draw for it.
+ */
 export function fitChart(chart: EChartsType) {
   const el = chart.getDom();
+  if (el.clientWidth === 0 || el.clientHeight === 0) return;
   if (chart.getWidth() !== el.clientWidth || chart.getHeight() !== el.clientHeight) chart.resize();
 }
 

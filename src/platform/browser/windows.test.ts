@@ -149,7 +149,40 @@ describe('window manager', () => {
     wm.back();
     expect(wm.get('host')).toBeNull();
     expect(wm.get('child')).toBeNull();
+    // out of sight at once, taken down after the frame
+    expect(root.querySelector<HTMLElement>('[data-window="host"]')?.style.display).toBe('none');
+    await vi.advanceTimersByTimeAsync(50);
     expect(root.querySelector('[data-window="child"]')).toBeNull();
+  });
+
+  it('takes a closed window\'s screen down after the frame that no longer shows it, and at once when the window is made again', async () => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const seen: string[] = [];
+    const mount: PageMounter = (el, win) => {
+      el.textContent = win.page;
+      seen.push(`mount ${win.page}`);
+      return { unmount: () => seen.push(`unmount ${win.page}`) };
+    };
+    const wm = createWindowManager(root, mount, log, notices);
+    const frame = () => vi.advanceTimersByTimeAsync(50);
+    const elements = (id: string) => [...root.querySelectorAll<HTMLElement>(`[data-window="${id}"]`)].map((el) => el.textContent);
+
+    wm.open({ id: 'host', page: 'h' });
+    wm.create({ id: 'child', page: 'c' });
+    wm.append('host', 'child');
+    wm.close('host');
+    expect(seen).toEqual(['mount h', 'mount c']);
+    await frame();
+    expect([seen.slice(2), elements('host')]).toEqual([['unmount c', 'unmount h'], []]);
+
+    wm.open({ id: 'login', page: 'first' });
+    wm.close('login');
+    wm.open({ id: 'login', page: 'second' });
+    // one element per window: the closed one goes before its successor comes
+    expect([seen.slice(4), elements('login')]).toEqual([['mount first', 'unmount first', 'mount second'], ['second']]);
+    await frame();
+    expect([seen.slice(4), elements('login')]).toEqual([['mount first', 'unmount first', 'mount second'], ['second']]);
   });
 
   it('a covered window is inert; the focus goes to the top window\'s heading and comes back, after the frame that shows it', async () => {

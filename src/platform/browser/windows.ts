@@ -59,6 +59,8 @@ export function createWindowManager(
   // pages load as the tap that opened them: a page ready within the delay never shows the toast
   const pageWaiting = createWaiting(notices);
   const stackFns: (() => void)[] = [];
+  /** closed windows still to be taken down, after the frame that no longer shows them */
+  const tearingDown = new Map<string, () => void>();
 
   const task = (fn: () => void) => setTimeout(fn, 0);
   const safe = (what: string, fn: () => void) => {
@@ -153,6 +155,8 @@ export function createWindowManager(
   function create(opts: WindowOptions, showIt = false): WindowInfo {
     const existing = entries.get(opts.id);
     if (existing) return snapshot(existing);
+    // a window made again before the closed one was taken down: one element per identifier
+    tearingDown.get(opts.id)?.();
     const el = doc.createElement('div');
     el.className = 'win';
     el.dataset.window = opts.role ?? opts.id;
@@ -311,9 +315,18 @@ export function createWindowManager(
       const p = entries.get(e.info.parent);
       if (p) p.info.children = p.info.children.filter((c) => c !== id);
     }
-    safe(id + ' unmount', () => e.unmount?.());
     const hadFocus = e.el.contains(doc.activeElement);
-    e.el.remove();
+    // out of sight within the tap; its screen is taken down and its elements removed after the
+    // frame that shows what was beneath, which is not held back by that work
+    e.el.style.display = 'none';
+    const teardown = () => {
+      if (tearingDown.get(id) !== teardown) return;
+      tearingDown.delete(id);
+      safe(id + ' unmount', () => e.unmount?.());
+      e.el.remove();
+    };
+    tearingDown.set(id, teardown);
+    afterPaint(teardown);
     settleCover();
     if (e.info.visible || hadFocus) giveFocusBack(e);
     stackChanged();
