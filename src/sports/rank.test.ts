@@ -149,6 +149,17 @@ describe('rankings', () => {
     expect(rank.state).toMatchObject({ period: 'day', label: '天', title: '天总排行榜' });
   });
 
+  it('periods chosen within one frame show the last one only, its tab at once', async () => {
+    const { fake, rank, start } = setup(false);
+    await start();
+    rank.choosePeriod('week');
+    rank.choosePeriod('month');
+    expect(rank.state.period).toBe('month');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(fake).slice(1)).toEqual([expect.objectContaining({ type: 'month', page: 0 })]);
+    expect(rank.state).toMatchObject({ label: '月', title: '月总排行榜' });
+  });
+
   it('a page of a period left meanwhile is dropped', async () => {
     const { fake, rank, start } = setup(false);
     await start();

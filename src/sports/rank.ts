@@ -7,6 +7,7 @@ import { arrayOf, boolOf, isRecord, numberOf, recordOf, textOf } from '../../con
 import { createPaging, type ListItem, type ListPage } from '../lists/paging';
 import { requestCircleList, setCircle, SET_CIRCLE_PATH } from './circles';
 import { createWaiting } from '../platform/waiting';
+import { afterNextPaint } from '../platform/frames';
 
 // The rankings by day, week, month and year, among all users or within the user's circle: the
 // user's own rank above a list that pages through the shared paging module.
@@ -145,13 +146,28 @@ export function createRanking(ctx: ScreenContext) {
     };
   }
 
-  function choosePeriod(period: Period) {
-    const def = PERIODS.find((p) => p.name === period);
-    if (!def) return;
+  function showPeriod(def: (typeof PERIODS)[number]) {
     state.period = def.name;
     state.label = def.label;
     state.ranking++;
     paging.reload();
+  }
+
+  /** bumped by every period chosen, so that only the last of quick taps asks for its ranking */
+  let chosen = 0;
+  /**
+   * The tab shows the choice in the tap's frame; the ranking goes back to its top and is asked for
+   * after it, not holding that frame back.
+   */
+  function choosePeriod(period: Period) {
+    const def = PERIODS.find((p) => p.name === period);
+    if (!def) return;
+    state.period = def.name;
+    const turn = ++chosen;
+    afterNextPaint(
+      () => turn === chosen && showPeriod(def),
+      (fn, ms) => ctx.platform.setTimeout(fn, ms),
+    );
   }
 
   // Choosing a circle pauses the pull-up; a pull that comes meanwhile waits for the end.
@@ -223,7 +239,7 @@ export function createRanking(ctx: ScreenContext) {
       void requestCircleList(ctx, (names) => {
         state.circles = names;
       });
-      choosePeriod('day');
+      showPeriod(PERIODS[0]);
     },
     choosePeriod,
     pullUp,
