@@ -58,8 +58,10 @@ function sessionStorageOf(win: Window): Storage | null {
   }
 }
 
+// a popup inside a window that is hidden (closing, torn down after the next frame) is not open
+const shown = (el: HTMLElement) =>
+  typeof el.checkVisibility === 'function' ? el.checkVisibility() : getComputedStyle(el).display !== 'none';
+
 function popupOpen(doc: Document): boolean {
-  return [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), .van-image-preview')].some(
-    (el) => el.isConnected && getComputedStyle(el).display !== 'none',
-  );
+  return [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), .van-image-preview')].some((el) => el.isConnected && shown(el));
 }
