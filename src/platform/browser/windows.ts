@@ -189,6 +189,8 @@ export function createWindowManager(
     }
     mark('show:' + id);
     onShow?.(id, animation);
+    // before the window changes: reading the selection brings the layout up to date
+    dropCaretBeneath(e);
     const wasShown = e.el.style.display !== 'none';
     e.z = ++zCounter;
     e.el.style.zIndex = String(e.z);
@@ -206,7 +208,6 @@ export function createWindowManager(
       }
       e.el.classList.add(wanted);
     }
-    dropCaretBeneath(e);
     settleCover();
     takeFocus(e);
     stackChanged();
