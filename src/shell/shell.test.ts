@@ -113,6 +113,23 @@ describe('shell', () => {
     }
   });
 
+  it.each([
+    ['sport', 'home', true],
+    ['sport', 'me', true],
+    ['sport', 'sport', false],
+    ['hot', 'home', false],
+  ] as const)('from %s to %s, the sports tab is told it was left: %s', async (from, to, told) => {
+    const { fake, shell } = startShell();
+    fake.core.app.setCurrentUser({ phoneNum: '1' });
+    await vi.advanceTimersByTimeAsync(4000);
+    shell.tap(from);
+    await vi.advanceTimersByTimeAsync(100);
+    fake.calls.length = 0;
+    shell.tap(to);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.calls.some((c) => c.id === 'sport_home' && c.operation === 'leave')).toBe(told);
+  });
+
   it('tab taps show their window and refresh the lists', async () => {
     const { fake, shell } = startShell();
     fake.core.app.setCurrentUser({ phoneNum: '1' });

@@ -62,6 +62,7 @@ export function createShell(ctx: ScreenContext) {
       openWindow(ctx, 'login', { waiting: true });
       return;
     }
+    const left = state.active;
     state.active = name;
     // a tap before the idle start-up got to this tab creates it now
     createTab(tab);
@@ -77,6 +78,8 @@ export function createShell(ctx: ScreenContext) {
           // the sports tab refreshes itself when it can
         }
       }
+      // its gauge would go on counting under the new tab, in the turns of that tab's taps
+      if (left === 'sport' && name !== 'sport') ctx.windows.run('sport_home', 'leave');
     }, (fn, ms) => platform.setTimeout(fn, ms));
   }
 

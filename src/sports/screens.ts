@@ -2,7 +2,7 @@ import type { ScreenRows } from '../core/screen-row';
 import type { NoOps } from '../core/window-ops';
 
 export interface SportsOps {
-  sport_home: { refreshData(): void };
+  sport_home: { refreshData(): void; leave(): void };
   sports: NoOps;
   socialRank: NoOps;
 }

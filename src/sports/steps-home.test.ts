@@ -195,6 +195,30 @@ describe('steps home', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('left mid-count, the gauge stands at its total at once; answers while covered do not count; shown again, it counts from 0', async () => {
+    const { fake, home } = setup();
+    fake.routes.set(STEPS, () => answer(4000));
+    home.start();
+    await vi.advanceTimersByTimeAsync(25 * 10);
+    expect(home.state.shown).toBe(400);
+    home.leave();
+    expect([home.state.shown, vi.getTimerCount()]).toEqual([4000, 0]);
+
+    // an answer asked for before the tab was left comes in while it is covered
+    let release = () => {};
+    fake.routes.set(STEPS, () => new Promise((r) => (release = () => r(answer(6000)))));
+    home.refreshData();
+    home.leave();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([home.state.shown, vi.getTimerCount()]).toEqual([6000, 0]);
+
+    fake.routes.set(STEPS, () => answer(400));
+    home.refreshData();
+    await vi.advanceTimersByTimeAsync(25);
+    expect(home.state.shown).toBe(40);
+  });
+
   it('is what the shell runs on every showing', async () => {
     const { fake, home } = setup();
     fake.routes.set(STEPS, () => answer(120));

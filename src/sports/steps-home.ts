@@ -76,10 +76,12 @@ export function createStepsHome(ctx: ScreenContext) {
     if (timer !== null) ctx.platform.clearTimeout(timer);
     timer = null;
   }
+  /** another tab covers this one: nobody sees the gauge count, whose ticks would take turns from that tab's taps */
+  let covered = false;
   /** one animation at a time: a new answer takes over from where the gauge stands */
   function animateGauge() {
     stopGauge();
-    if (reducedMotion()) {
+    if (reducedMotion() || covered) {
       state.shown = state.total;
       return;
     }
@@ -122,6 +124,7 @@ export function createStepsHome(ctx: ScreenContext) {
 
   function refreshData() {
     const user = ctx.app.getCurrentUser();
+    covered = false;
     stopGauge();
     state.shown = 0;
     state.gauge++;
@@ -160,6 +163,14 @@ export function createStepsHome(ctx: ScreenContext) {
     void setCircle(ctx, waiting, name, { onSet: () => openRanking(true) });
   }
 
+  /** the shell showed another tab over this one: the gauge stands at its total, as it will be when seen again */
+  function leave() {
+    covered = true;
+    if (timer === null) return;
+    stopGauge();
+    state.shown = state.total;
+  }
+
   function cancelPicker() {
     state.pickerShown = false;
   }
@@ -169,13 +180,14 @@ export function createStepsHome(ctx: ScreenContext) {
     fill,
     start,
     refreshData,
+    leave,
     openHistory: () => openWindow(ctx, 'sports', { top: 0, bottom: 0, waiting: true }),
     openOverall: () => openRanking(false),
     openCircleRanking,
     pickCircle,
     cancelPicker,
     init() {
-      ctx.expose('sport_home', { refreshData });
+      ctx.expose('sport_home', { refreshData, leave });
     },
   };
 }

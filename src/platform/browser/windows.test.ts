@@ -222,6 +222,27 @@ describe('window manager', () => {
     expect(el('index').hasAttribute('inert')).toBe(false);
   });
 
+  it.each([
+    ['a caret in the window beneath', 'tab1 text', 0, true],
+    ['the reader\'s own selection in it', 'tab1 text', 4, false],
+    ['a caret in the window coming up', 'tab2 text', 0, false],
+  ] as const)('showing a window lets go of %s: %s', (_name, where, length, dropped) => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const mount: PageMounter = (el, win) => {
+      el.innerHTML = `<h1>${win.id}</h1><p>${win.id} text</p>`;
+      return { unmount: () => undefined };
+    };
+    const wm = createWindowManager(root, mount, log, notices);
+    for (const id of ['tab1', 'tab2']) wm.create({ id, page: 't' }, true);
+    wm.show('tab1');
+    const text = [...root.querySelectorAll('p')].find((p) => p.textContent === where)!.firstChild!;
+    const selection = document.getSelection()!;
+    selection.setBaseAndExtent(text, 0, text, length);
+    wm.show('tab2');
+    expect(selection.rangeCount === 0).toBe(dropped);
+  });
+
   it('loads only web addresses into a sandboxed frame that cannot reach this document', async () => {
     const { wm, root } = setup();
     wm.create({ id: 'news_detail', page: 'https://example.test/page' });

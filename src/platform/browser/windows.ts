@@ -193,6 +193,8 @@ export function createWindowManager(
     }
     mark('show:' + id);
     onShow?.(id, animation);
+    // before the window changes: reading the selection brings the layout up to date
+    dropCaretBeneath(e);
     const wasShown = e.el.style.display !== 'none';
     e.z = ++zCounter;
     e.el.style.zIndex = String(e.z);
@@ -213,6 +215,20 @@ export function createWindowManager(
     settleCover();
     takeFocus(e);
     stackChanged();
+  }
+
+  /**
+   * A caret a tap left in a page (invisible where nothing is editable) is looked for again in every
+   * frame that changes the document; one outside the window coming to the top, which nobody can
+   * type at, is let go of, so that the frames of later taps do not walk the pages for it.
+   */
+  function dropCaretBeneath(e: Entry) {
+    const selection = doc.getSelection();
+    const at = selection?.rangeCount ? selection.anchorNode : null;
+    if (!selection || !at || !selection.isCollapsed || e.el.contains(at)) return;
+    const active = doc.activeElement as HTMLElement | null;
+    if (active && (active.isContentEditable || active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)) return;
+    selection.removeAllRanges();
   }
 
   function hide(id: string) {
