@@ -74,7 +74,7 @@ export function createCoreServices(platform: Platform): CoreServices {
   const app = createApp(platform.local, platform.credentials, platform.log);
   const cache = createCache(platform.runtimeStore, platform.log, () => platform.now());
   const startup = createStartGate(platform);
-  const images = createImageLoader(platform.log, undefined, (swap) => startup.onOpen(swap));
+  const images = createImageLoader(platform.log, undefined, (swap) => startup.together(swap));
   const headStart = createHeadStart(platform.http, () => platform.now());
   const pipeline = createPipeline({ http: headStart.client, log: platform.log, cache });
   return { app, cache, images, pipeline, startup, headStart };

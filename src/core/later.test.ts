@@ -44,6 +44,34 @@ describe('start gate', () => {
     expect(ran).toEqual(['open', 'late', 'idle']);
   });
 
+  it('pieces asked for together run in one idle period once the gate is open, a failing one stopping none', async () => {
+    const idle = vi.fn((fn: () => void) => setTimeout(fn, 0));
+    vi.stubGlobal('requestIdleCallback', idle);
+    try {
+      const { core } = createFakePlatform();
+      const ran: string[] = [];
+      core.startup.together(() => ran.push('held'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(ran).toEqual([]);
+      core.startup.picturePainted();
+      core.startup.together(() => {
+        throw new Error('broken');
+      });
+      core.startup.together(() => ran.push('b'));
+      // not in the task that asked: a load event's own frame stays free
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(ran).toEqual(['held', 'b']);
+      expect(idle).toHaveBeenCalledTimes(1);
+      core.startup.together(() => ran.push('c'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(ran).toEqual(['held', 'b', 'c']);
+      expect(idle).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('uses the idle callback where the browser has one', async () => {
     const idle = vi.fn((fn: () => void) => setTimeout(fn, 0));
     vi.stubGlobal('requestIdleCallback', idle);

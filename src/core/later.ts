@@ -10,6 +10,8 @@ export const GATE_FALLBACK_MS = 5000;
 export const PICTURE_WAIT_MS = 3000;
 /** an idle period is waited for at most this long */
 export const IDLE_TIMEOUT_MS = 2000;
+/** small pieces asked for together wait for an idle period at most this long: a picture is soon seen */
+export const BATCH_TIMEOUT_MS = 250;
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };
 type Events = { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
@@ -24,6 +26,12 @@ export interface StartGate {
   contentShown(picture?: boolean): void;
   /** runs `fn` the moment the gate opens (at once when it is open): for what must not queue behind the idle work */
   onOpen(fn: () => void): void;
+  /**
+   * runs `fn` once the gate is open, together with every other piece asked for until then, in one
+   * idle period of their own: a page of rows swapping its pictures one load event at a time would
+   * otherwise take a slice of each frame of a scroll
+   */
+  together(fn: () => void): void;
   /** the first carousel picture is decoded and its frame painted */
   picturePainted(): void;
   isOpen(): boolean;
@@ -40,10 +48,17 @@ export function createStartGate(platform: Platform): StartGate {
       platform.log.debug('启动后任务失败', String(e));
     }
   };
-  const whenIdle = (fn: () => void) => {
+  const whenIdle = (fn: () => void, timeout = IDLE_TIMEOUT_MS) => {
     const idle = (globalThis as IdleWindow).requestIdleCallback;
-    if (typeof idle === 'function') idle(fn, { timeout: IDLE_TIMEOUT_MS });
+    if (typeof idle === 'function') idle(fn, { timeout });
     else platform.setTimeout(fn, 0);
+  };
+  const batch: Array<() => void> = [];
+  const flushBatch = () => {
+    for (const fn of batch.splice(0)) now(fn);
+  };
+  const addToBatch = (fn: () => void) => {
+    if (batch.push(fn) === 1) whenIdle(flushBatch, BATCH_TIMEOUT_MS);
   };
   const run = (fn: () => void) => whenIdle(() => now(fn));
   const timers: number[] = [];
@@ -74,6 +89,10 @@ export function createStartGate(platform: Platform): StartGate {
     onOpen(fn) {
       if (open) now(fn);
       else openers.push(fn);
+    },
+    together(fn) {
+      if (open) addToBatch(fn);
+      else openers.push(() => addToBatch(fn));
     },
     contentShown(picture = false) {
       if (open || shown) return;
