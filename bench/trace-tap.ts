@@ -1,12 +1,11 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { ensureChromium } from '../scripts/ensure-chromium';
 import { serveBlank } from '../scripts/lighthouse';
 import { PIXEL_7 } from './taps';
+import { logIn, NAME_SHIM, startServer } from './app-server';
 
 // Where the main thread's time goes in one tap: a DevTools trace of it at 4x CPU on the taps'
 // phone screen, from the touch to the frame presented after it. For a cause, not a figure:
@@ -36,7 +35,14 @@ interface Case {
   after?: (page: Page) => Promise<void>;
 }
 
+const TABS = ['hot', 'area', 'me', 'sport', 'home'];
+/** `tab-area` and the like: the tab shown from the one before it in the bar's round */
+const tabCases = Object.fromEntries(
+  TABS.map((t, i): [string, Case] => [`tab-${t}`, { before: (page) => toTab(page, TABS[(i + TABS.length - 1) % TABS.length]), tap: tab(t) }]),
+);
+
 const CASES: Record<string, Case> = {
+  ...tabCases,
   rankings: {
     before: async (page) => {
       await toTab(page, 'sport');
@@ -164,14 +170,9 @@ function summarize(events: TraceEvent[]) {
   }
 }
 
-async function logIn(page: Page) {
-  await page.locator(tab('me')).click();
-  await page.locator(`${w('me_home')} [data-action="login"]`).click();
-  const login = page.locator(w('login'));
-  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-action="login"]').click();
-  await login.waitFor({ state: 'detached' });
+/** logged in, the home list five pages long and every tab shown once, as the bench's journey leaves the app */
+async function warmUp(page: Page) {
+  await logIn(page);
   // the home list five pages long, as the bench's journey leaves it before the sports and the mall
   const items = () => page.locator(`${w('index_body')} .news-item`).count();
   for (let i = 0; i < 5; i++) {
@@ -181,7 +182,7 @@ async function logIn(page: Page) {
   }
   await page.locator(`${w('index_body')} .home-scroll`).evaluate((el) => el.scrollTo({ top: 0 }));
   // every tab shown once, as the bench's journey has by the time of these taps
-  for (const t of ['hot', 'area', 'me', 'sport', 'home']) await tapAt(page, tab(t));
+  for (const t of TABS) await tapAt(page, tab(t));
   await page.waitForTimeout(500);
 }
 
@@ -190,18 +191,13 @@ async function main() {
   const c = CASES[which];
   if (!c) throw new Error(`cases: ${Object.keys(CASES).join(', ')}`);
   const dir = mkdtempSync(join(tmpdir(), 'orvane-trace-'));
-  const port = 20000 + Math.floor(Math.random() * 40000);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ORVANE_DB: join(dir, 'db'), ORVANE_LOG: join(dir, 'log'), ORVANE_WELCOME: 'none' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready) => server.stdout!.on('data', (b: Buffer) => b.toString().includes('Orvane is running') && ready()));
+  const server = await startServer(dir, 'trace', { ORVANE_WELCOME: 'none' });
   // the blank page of the bench, for the same tap there
   const blank = process.env.TRACE_BLANK === '1' ? await serveBlank(join(dir, 'blank')) : null;
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext(PIXEL_7);
-    await context.addInitScript('window.__name = (f) => f;');
+    await context.addInitScript(NAME_SHIM);
     await context.addInitScript(() => {
       const seen: object[] = ((window as unknown as { __events: object[] }).__events = []);
       new PerformanceObserver((l) =>
@@ -212,9 +208,9 @@ async function main() {
       ).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     });
     const page = await context.newPage();
-    await page.goto(blank ? blank.url + 'taps.html' : `http://127.0.0.1:${port}/`);
+    await page.goto(blank ? blank.url + 'taps.html' : server.url);
     await page.locator(`${w('index_body')} .news-item`).first().waitFor();
-    if (!blank) await logIn(page);
+    if (!blank) await warmUp(page);
     await c.before(page);
     await page.waitForTimeout(800);
     await page.evaluate(() => (window as unknown as { __events: string[] }).__events.splice(0));
@@ -278,7 +274,7 @@ async function main() {
   } finally {
     await browser.close();
     await blank?.app.close();
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

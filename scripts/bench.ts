@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { openSeededDb } from '../server/seeds';
 import { publish } from '../server/news/publish';
-import { DEMO_ACCOUNT } from '../server/core/seed-context';
 import { ensureChromium } from './ensure-chromium';
 import { lighthouseSetUps, serveBlank, type SetUp } from './lighthouse';
 import { openTapPage, PIXEL_7, printTaps, runJourney, TapBench } from '../bench/taps';
+import { logIn, NAME_SHIM, startServer } from '../bench/app-server';
 
 // Start-up speed, shipped JavaScript, taps and memory, from a real Chromium against the stand-in
 // server started as `npm start` starts it: its defaults first (the welcome slider, a first start
@@ -37,35 +37,6 @@ async function markTime(page: Page, name: string, timeout = 30000): Promise<numb
   return (await handle.jsonValue()) as number;
 }
 
-/** the server as `npm start` runs it, with only its address, files and `env` set */
-async function startServer(dir: string, name: string, env: Record<string, string> = {}) {
-  const port = 20000 + Math.floor(Math.random() * 40000);
-  const dbFile = join(dir, `${name}.db`);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ORVANE_DB: dbFile, ORVANE_LOG: join(dir, `${name}.log`), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // a bench that fails half-way leaves no server behind
-  process.once('exit', () => child.exitCode === null && child.kill('SIGTERM'));
-  await new Promise<void>((ready, fail) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('Orvane is running')) ready();
-    });
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code}): ${out}`)));
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return { url: `http://127.0.0.1:${port}/`, dbFile, stop };
-}
-
-// tsx keeps function names with a helper that the page does not have
-const NAME_SHIM = 'window.__name = (f) => f;';
 
 /** the largest paint and what the start fetched before it, from inside the page */
 const WATCH_START = () => {
@@ -357,16 +328,6 @@ async function openChart(page: Page, history: string): Promise<ChartOpen> {
   });
 }
 
-/** the demo user logs in through the app: step records and the mall need the user's session */
-async function logIn(page: Page) {
-  await page.locator('[data-window="index"] [data-tab="me"]').click();
-  await page.locator('[data-window="me_home"] [data-action="login"]').click();
-  const login = page.locator('[data-window="login"]');
-  await login.locator('input[name="phone"]').fill(DEMO_ACCOUNT.phone);
-  await login.locator('input[name="password"]').fill(DEMO_ACCOUNT.password);
-  await login.locator('[data-action="login"]').click();
-  await login.waitFor({ state: 'detached' });
-}
 
 // the blank page's build leaves a bundler service process that would keep the bench from ever ending
 main().then(
