@@ -112,6 +112,7 @@ describe('favourites', () => {
     // no list picture takes its own address before the start page's first picture has painted
     expect(withPic.pic.src).toBe('images/icon2/default.png');
     fake.core.startup.picturePainted();
+    await vi.advanceTimersByTimeAsync(0);
     expect([withPic.pic.src, without.pic.src]).toEqual(['http://test.local/image/a.jpg', 'images/icon2/default.png']);
   });
 

@@ -41,7 +41,7 @@ describe('gift detail', () => {
     expect(fake.windows.get('mall_detail')!.visible).toBe(true);
   });
 
-  it('shows the detail picture behind the placeholder, and a placeholder of its own without one', () => {
+  it('shows the detail picture behind the placeholder, and a placeholder of its own without one', async () => {
     const { fake, detail, show } = setup();
     show();
     expect(detail.state.hasPicture).toBe(true);
@@ -50,6 +50,7 @@ describe('gift detail', () => {
     // no picture takes its own address before the start page's first picture has painted
     expect(detail.state.picture.src).toBe('images/icon2/default.png');
     fake.core.startup.picturePainted();
+    await vi.advanceTimersByTimeAsync(0);
     expect(detail.state.picture.src).toBe('http://test.local/image/gift/3.png');
     show({ ...GIFT, imgUrl: undefined });
     expect(detail.state.hasPicture).toBe(false);

@@ -247,6 +247,9 @@ describe('home list', () => {
     fake.core.images.cacheLoad(pic);
     expect(body.newsRows.value[0].picture.src).toBe('images/icon2/default.png');
     fake.core.startup.picturePainted();
+    // in an idle moment of its own, with the other pictures that loaded meanwhile
+    expect(body.newsRows.value[0].picture.src).toBe('images/icon2/default.png');
+    await vi.advanceTimersByTimeAsync(0);
     expect(body.newsRows.value[0].picture.src).toBe('http://test.local/image/news/1.png');
     fake.core.images.fallback(pic);
     expect(body.newsRows.value[0].picture.src).toBe('images/icon2/default.png');
