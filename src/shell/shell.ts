@@ -80,7 +80,7 @@ export function createShell(ctx: ScreenContext) {
       }
       // its gauge would go on counting under the new tab, in the turns of that tab's taps
       if (left === 'sport' && name !== 'sport') ctx.windows.run('sport_home', 'leave');
-    }, (fn, ms) => platform.setTimeout(fn, ms));
+    }, platform);
   }
 
   function back() {

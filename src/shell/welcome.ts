@@ -146,7 +146,8 @@ export function createWelcome(ctx: ScreenContext) {
   }
 
   async function requestSkin() {
-    const result = await ctx.request(platform.settings.rootUrl + WELCOME_PATHS.skin, { bare: true });
+    const { skin } = welcomeRequests(platform.settings.rootUrl);
+    const result = await ctx.request(skin.url, { bare: true });
     const answer = result.kind === 'answer' ? result.answer : null;
     if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
       if (result.kind === 'answer') ctx.log('皮肤应答异常', answer);
@@ -168,7 +169,8 @@ export function createWelcome(ctx: ScreenContext) {
 
   async function loadFromServer() {
     answerPending = true;
-    const result = await ctx.request(platform.settings.rootUrl + WELCOME_PATHS.list, { bare: true, timeout: welcomeRequests('').list.timeout });
+    const { list } = welcomeRequests(platform.settings.rootUrl);
+    const result = await ctx.request(list.url, { bare: true, timeout: list.timeout });
     answerPending = false;
     handleAnswer(result);
     if (startAsked) onCountDownStart();

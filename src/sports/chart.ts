@@ -2,7 +2,7 @@ import { init, use, type EChartsType } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
 import { DataZoomComponent, GridComponent, MarkPointComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import { inTwoDrawings, type StepChart } from './statics';
+import { inTwoDrawings, parkedStyle, type StepChart } from './statics';
 
 // Only the parts of the chart library the step chart draws with; this module is reached from the
 // statistics screen alone, so none of it is in the first screen's code.
@@ -63,7 +63,7 @@ export function warmChart(doc: Document, later: (fn: () => void) => void, make: 
     const { width, height, textScale } = chartBox(doc);
     if (width === 0) return;
     k.el.setAttribute('aria-hidden', 'true');
-    k.el.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;transform:translateX(-200%);visibility:hidden;pointer-events:none;contain:strict`;
+    k.el.style.cssText = parkedStyle(width, height, 'strict');
     doc.body.appendChild(k.el);
     const chart = make(k.el);
     k.chart = chart;

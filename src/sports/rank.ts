@@ -164,10 +164,7 @@ export function createRanking(ctx: ScreenContext) {
     if (!def) return;
     state.period = def.name;
     const turn = ++chosen;
-    afterNextPaint(
-      () => turn === chosen && showPeriod(def),
-      (fn, ms) => ctx.platform.setTimeout(fn, ms),
-    );
+    afterNextPaint(() => turn === chosen && showPeriod(def), ctx.platform);
   }
 
   // Choosing a circle pauses the pull-up; a pull that comes meanwhile waits for the end.

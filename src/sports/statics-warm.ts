@@ -4,9 +4,7 @@ import 'vant/es/icon/style';
 import 'vant/es/tab/style';
 import 'vant/es/tabs/style';
 import TitleBar from '../views/TitleBar.vue';
-import { STAT_PERIODS } from './statics';
-
-const ICONS = ['guide-o', 'location-o', 'fire-o'];
+import { parkedStyle, STAT_PERIODS, SUMMARY_ICONS } from './statics';
 
 /**
  * The statistics window's controls, drawn once in idle moments on a parked element of the screen's
@@ -21,7 +19,7 @@ export function warmView(doc: Document, later: (fn: () => void) => void) {
     const host = doc.createElement('div');
     host.setAttribute('aria-hidden', 'true');
     host.inert = true;
-    host.style.cssText = `position:fixed;left:0;top:0;width:${width}px;transform:translateX(-200%);visibility:hidden;pointer-events:none;contain:layout paint`;
+    host.style.cssText = parkedStyle(width, null, 'layout paint');
     doc.body.appendChild(host);
     const app = createApp({
       render: () =>
@@ -31,7 +29,7 @@ export function warmView(doc: Document, later: (fn: () => void) => void) {
             h(Tabs, { active: 'week', type: 'card', class: 'statics-periods' }, () =>
               STAT_PERIODS.map((p) => h(Tab, { key: p.name, name: p.name, title: p.label }, () => null)),
             ),
-            h('ul', { class: 'statics-summary' }, ICONS.map((name) => h('li', [h(Icon, { name }), h('span')]))),
+            h('ul', { class: 'statics-summary' }, SUMMARY_ICONS.map((name) => h('li', [h(Icon, { name }), h('span')]))),
           ]),
         ]),
     });

@@ -168,6 +168,16 @@ export function inTwoDrawings(chart: StepChart, textScale = 1): [StepChartOption
   return [chartOption(chart, textScale, false), { series: [{ type: 'line', markPoint: { data: pinsOf(chart, textScale) } }] }];
 }
 
+/** the icons of the three summary lines */
+export const SUMMARY_ICONS = ['guide-o', 'location-o', 'fire-o'];
+
+/**
+ * The style of an element parked off screen at a window's size, where the statistics window's
+ * parts are made ahead of its first open: laid out and drawn, never seen nor touched.
+ */
+export const parkedStyle = (width: number, height: number | null, contain: string) =>
+  `position:fixed;left:0;top:0;width:${width}px;${height === null ? '' : `height:${height}px;`}transform:translateX(-200%);visibility:hidden;pointer-events:none;contain:${contain}`;
+
 /** the three summary lines under the chart */
 export function summaryOf(chart: StepChart): string[] {
   const word = periodWord(chart.period);
